@@ -1,0 +1,2 @@
+/** Stops a subscription made with an `on...` method. */
+export type Unsubscribe = () => void;

@@ -1,0 +1,7 @@
+import type { Kit } from '../index';
+
+/** One behaviour every implementation of a service must show, runnable anywhere against a fresh kit. */
+export interface ContractCase {
+  name: string;
+  run(kit: Kit): Promise<void>;
+}

@@ -1,0 +1,216 @@
+import { mkdir, open, readdir, readFile, rm, rmdir, stat, unlink, writeFile, appendFile, rename } from 'node:fs/promises';
+import { join, dirname } from 'node:path';
+import type { DownloadProgress, DownloadResult, DownloadTask, FileEntry, FilesErrorCode, FilesService } from '../files';
+import { createFilesError } from '../files';
+import type { ZipEntries, ZipService } from '../zip';
+import { formatAppPath, joinAppPath, parseAppPath } from '../shared/paths';
+
+const KNOWN_CODES: FilesErrorCode[] = ['ENOENT', 'EEXIST', 'ENOTDIR', 'EISDIR', 'ENOTEMPTY'];
+
+function mapError(error: unknown, path: string): Error {
+  if (error instanceof Error && error.name === 'FilesError') return error;
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const mapped = KNOWN_CODES.find((known) => known === code) ?? 'EIO';
+  return createFilesError(mapped, path, (error as Error)?.message ?? String(error));
+}
+
+async function guard<T>(path: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    throw mapError(error, path);
+  }
+}
+
+/** The document folders on the real file system below `rootFolder` ("doc" and "documents"). */
+export function createNodeFiles(rootFolder: string, zipService: ZipService, fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init)): FilesService {
+  function absolute(path: string): string {
+    const parsed = parseAppPath(path);
+    return join(rootFolder, parsed.root === 'private' ? 'doc' : 'documents', ...parsed.segments);
+  }
+
+  async function entryOf(path: string): Promise<FileEntry | null> {
+    const parsed = parseAppPath(path);
+    try {
+      const info = await stat(absolute(path));
+      return {
+        name: parsed.segments[parsed.segments.length - 1] ?? '',
+        path: formatAppPath(parsed),
+        isDirectory: info.isDirectory(),
+        size: info.isDirectory() ? 0 : info.size,
+        modified: info.mtimeMs,
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw mapError(error, path);
+    }
+  }
+
+  async function writeAt(path: string, data: Uint8Array, position: number): Promise<void> {
+    const target = absolute(path);
+    await mkdir(dirname(target), { recursive: true });
+    // r+ keeps the bytes around the written range; it cannot create, so a missing file is made first.
+    const handle = await open(target, 'r+').catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return open(target, 'w+');
+      throw error;
+    });
+    try {
+      await handle.write(data, 0, data.length, position);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async function collect(folder: string, prefix: string, entries: ZipEntries): Promise<void> {
+    for (const child of await readdir(folder, { withFileTypes: true })) {
+      const full = join(folder, child.name);
+      if (child.isDirectory()) {
+        const inner = `${prefix}${child.name}/`;
+        const before = Object.keys(entries).length;
+        await collect(full, inner, entries);
+        if (Object.keys(entries).length === before) entries[inner] = new Uint8Array(0);
+      } else if (child.isFile()) {
+        entries[prefix + child.name] = new Uint8Array(await readFile(full));
+      }
+    }
+  }
+
+  const files: FilesService = {
+    toAbsolutePath: absolute,
+    resolve: (path) => entryOf(path),
+    exists: async (path) => (await entryOf(path)) !== null,
+    readText: (path) => guard(path, () => readFile(absolute(path), 'utf8')),
+    readBytes: (path) => guard(path, async () => new Uint8Array(await readFile(absolute(path)))),
+    writeText: (path, text, options) =>
+      guard(path, async () => {
+        if (options?.position !== undefined) return writeAt(path, new TextEncoder().encode(text), options.position);
+        await mkdir(dirname(absolute(path)), { recursive: true });
+        await writeFile(absolute(path), text, 'utf8');
+      }),
+    writeBytes: (path, data) =>
+      guard(path, async () => {
+        await mkdir(dirname(absolute(path)), { recursive: true });
+        await writeFile(absolute(path), data);
+      }),
+    appendText: (path, text) =>
+      guard(path, async () => {
+        await mkdir(dirname(absolute(path)), { recursive: true });
+        await appendFile(absolute(path), text, 'utf8');
+      }),
+    makeDirectory: (path) =>
+      guard(path, async () => {
+        await mkdir(absolute(path), { recursive: true });
+      }),
+    list: (path) =>
+      guard(path, async () => {
+        const names = (await readdir(absolute(path))).sort();
+        const entries: FileEntry[] = [];
+        for (const name of names) {
+          const entry = await entryOf(joinAppPath(path, name));
+          if (entry) entries.push(entry);
+        }
+        return entries;
+      }),
+    remove: (path) =>
+      guard(path, async () => {
+        const entry = await entryOf(path);
+        if (!entry) return;
+        if (entry.isDirectory) await rmdir(absolute(path));
+        else await unlink(absolute(path));
+      }),
+    removeRecursively: (path) =>
+      guard(path, async () => {
+        await rm(absolute(path), { recursive: true, force: true });
+      }),
+    zip: (folder, target) =>
+      guard(folder, async () => {
+        const entries: ZipEntries = {};
+        await collect(absolute(folder), '', entries);
+        const data = await zipService.zip(entries);
+        await mkdir(dirname(absolute(target)), { recursive: true });
+        await writeFile(absolute(target), data);
+      }),
+    createDownload: (url, filename) => createNodeDownload(url, filename, absolute(filename), fetchImpl),
+  };
+  return files;
+}
+
+function createNodeDownload(url: string, filename: string, target: string, fetchImpl: typeof fetch): DownloadTask {
+  const progressHandlers = new Set<(progress: DownloadProgress) => void>();
+  const completeHandlers = new Set<(result: DownloadResult) => void>();
+  const controller = new AbortController();
+  let started = false;
+  let finished = false;
+  let aborted = false;
+
+  function finish(result: DownloadResult): void {
+    if (finished) return;
+    finished = true;
+    for (const handler of [...completeHandlers]) handler(result);
+  }
+
+  async function run(): Promise<void> {
+    // Written beside the target and renamed at the end, so a failed or aborted download leaves no partial file.
+    const partial = `${target}.part`;
+    let statusCode: number | undefined;
+    try {
+      const response = await fetchImpl(url, { signal: controller.signal });
+      statusCode = response.status;
+      if (!response.ok || !response.body) {
+        await response.body?.cancel();
+        finish({ status: 'failed', statusCode, filename, error: `status ${statusCode}` });
+        return;
+      }
+      const lengthHeader = response.headers.get('content-length');
+      const totalSize = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : undefined;
+      await mkdir(dirname(target), { recursive: true });
+      const handle = await open(partial, 'w');
+      let downloadedSize = 0;
+      try {
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await handle.write(value);
+          downloadedSize += value.length;
+          for (const handler of [...progressHandlers]) handler(totalSize === undefined ? { downloadedSize } : { downloadedSize, totalSize });
+        }
+      } finally {
+        await handle.close();
+      }
+      await rename(partial, target);
+      finish({ status: 'success', statusCode, filename });
+    } catch (error) {
+      await rm(partial, { force: true }).catch(() => undefined);
+      if (aborted) finish({ status: 'aborted', statusCode, filename });
+      else finish({ status: 'failed', statusCode, filename, error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  return {
+    url,
+    filename,
+    start() {
+      if (started) return;
+      started = true;
+      void run();
+    },
+    abort() {
+      if (finished) return;
+      aborted = true;
+      controller.abort();
+      if (!started) {
+        started = true;
+        finish({ status: 'aborted', filename });
+      }
+    },
+    onProgress(handler) {
+      progressHandlers.add(handler);
+      return () => progressHandlers.delete(handler);
+    },
+    onComplete(handler) {
+      completeHandlers.add(handler);
+      return () => completeHandlers.delete(handler);
+    },
+  };
+}

@@ -1,0 +1,10 @@
+import type { Kit } from '../index';
+import type { PluginFactory } from '../plugins';
+
+/**
+ * The plug-ins every Node kit offers (the simulated monitor, the keep-alive stand-in), made for
+ * the kit being built. A plug-in module adds its entry here.
+ */
+export function nodePluginFactories(_kit: Kit): Record<string, PluginFactory> {
+  return {};
+}

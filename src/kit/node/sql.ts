@@ -1,0 +1,153 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { SqlError, SqlRow, SqlService, SqlStatement } from '../sql';
+import { createSqlError, SQL_ALREADY_OPEN, SQL_FAILED, SQL_NOT_OPEN } from '../sql';
+import { toBoundValue } from '../shared/sqlArgs';
+
+export type SqlOperation = 'open' | 'close' | 'execute' | 'select';
+
+export interface SqlFailureFilter {
+  /** Only calls of this operation fail (default: any operation). */
+  operation?: SqlOperation;
+  /** Only calls on this database name fail. */
+  name?: string;
+}
+
+export interface NodeSqlControls {
+  /**
+   * The next `count` matching calls reject with this failure instead of running
+   * (a code becomes an `SqlError` with that code). Nothing of a failed call is applied.
+   */
+  failNext(failure: number | Error, count?: number, filter?: SqlFailureFilter): void;
+  /** Removes every pending injected failure. */
+  clearFailures(): void;
+  /** The better-sqlite3 handle of an open database, for inspecting state in tests. */
+  database(name: string): Database.Database | null;
+  /** Closes every open database. */
+  closeAll(): void;
+}
+
+export interface NodeSqlOptions {
+  /** Maps an app path to a real path. */
+  toAbsolutePath(path: string): string;
+  /** Every database in memory, whatever path is given. */
+  inMemory?: boolean;
+}
+
+interface PendingFailure {
+  failure: number | Error;
+  remaining: number;
+  filter: SqlFailureFilter;
+}
+
+// better-sqlite3 binds every JS number as REAL, so a text column would keep 3 as '3.0';
+// whole numbers bind as INTEGER, as a literal 3 in the statement would.
+function bindValue(value: unknown): unknown {
+  const bound = toBoundValue(value);
+  return typeof bound === 'number' && Number.isSafeInteger(bound) ? BigInt(bound) : bound;
+}
+
+function toSqlError(error: unknown): SqlError {
+  if (error instanceof Error && typeof (error as SqlError).code === 'number') return error as SqlError;
+  const message = error instanceof Error ? error.message : String(error);
+  const sqliteCode = (error as { code?: unknown } | null)?.code;
+  return createSqlError(SQL_FAILED, typeof sqliteCode === 'string' ? `${sqliteCode}: ${message}` : message);
+}
+
+/** SQLite through better-sqlite3 on real files, answering on a later turn like a platform service. */
+export function createNodeSql(options: NodeSqlOptions): { sql: SqlService; controls: NodeSqlControls } {
+  const databases = new Map<string, { db: Database.Database; path: string }>();
+  const failures: PendingFailure[] = [];
+
+  function takeFailure(operation: SqlOperation, name: string): SqlError | null {
+    const index = failures.findIndex(
+      (entry) => (!entry.filter.operation || entry.filter.operation === operation) && (!entry.filter.name || entry.filter.name === name),
+    );
+    if (index < 0) return null;
+    const entry = failures[index];
+    entry.remaining -= 1;
+    if (entry.remaining <= 0) failures.splice(index, 1);
+    return typeof entry.failure === 'number' ? createSqlError(entry.failure, `injected failure ${entry.failure}`) : (entry.failure as SqlError);
+  }
+
+  function openDatabase(name: string): Database.Database {
+    const entry = databases.get(name);
+    if (!entry) throw createSqlError(SQL_NOT_OPEN, `database not open: ${name}`);
+    return entry.db;
+  }
+
+  function runOne(db: Database.Database, statement: SqlStatement): void {
+    const prepared = db.prepare(statement.sql);
+    const args = (statement.args ?? []).map(bindValue);
+    // A statement that returns rows (a PRAGMA, a SELECT) is still allowed in execute; its rows are dropped.
+    if (prepared.reader) prepared.all(...args);
+    else prepared.run(...args);
+  }
+
+  // Every call waits one turn, then runs to its end synchronously: calls keep their order and
+  // no call runs inside another one's transaction.
+  async function call<T>(operation: SqlOperation, name: string, action: () => T): Promise<T> {
+    await Promise.resolve();
+    const injected = takeFailure(operation, name);
+    if (injected) throw injected;
+    try {
+      return action();
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+
+  const sql: SqlService = {
+    isOpen: (name) => databases.has(name),
+    open: ({ name, path }) =>
+      call('open', name, () => {
+        if (databases.has(name)) throw createSqlError(SQL_ALREADY_OPEN, `database already open: ${name}`);
+        let file = ':memory:';
+        if (!options.inMemory && path !== ':memory:') {
+          file = options.toAbsolutePath(path);
+          mkdirSync(dirname(file), { recursive: true });
+        }
+        databases.set(name, { db: new Database(file), path });
+      }),
+    close: (name) =>
+      call('close', name, () => {
+        const db = openDatabase(name);
+        databases.delete(name);
+        db.close();
+      }),
+    execute: (name, statements) =>
+      call('execute', name, () => {
+        const db = openDatabase(name);
+        if (!Array.isArray(statements)) {
+          runOne(db, statements);
+          return;
+        }
+        if (statements.length === 0) return;
+        db.transaction((list: SqlStatement[]) => {
+          for (const statement of list) runOne(db, statement);
+        })(statements);
+      }),
+    select: (name, statement) =>
+      call('select', name, () => {
+        const db = openDatabase(name);
+        return db.prepare(statement.sql).all(...(statement.args ?? []).map(bindValue)) as SqlRow[];
+      }),
+  };
+
+  const controls: NodeSqlControls = {
+    failNext(failure, count = 1, filter = {}) {
+      failures.push({ failure, remaining: count, filter });
+    },
+    clearFailures() {
+      failures.length = 0;
+    },
+    database: (name) => databases.get(name)?.db ?? null,
+    closeAll() {
+      for (const { db } of databases.values()) db.close();
+      databases.clear();
+    },
+  };
+
+  return { sql, controls };
+}
