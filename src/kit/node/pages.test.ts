@@ -242,6 +242,24 @@ describe('navigations and page hooks', () => {
     expect(routes()).toEqual(['pages/home/index/index', 'pages/a', 'pages/c']);
   });
 
+  it('acts only once the transition time has passed', () => {
+    const pages = createNodePages({ config, transitionDuration: 300 });
+    pages.launch();
+    pages.navigateTo({ url: '/pages/a' });
+    vi.advanceTimersByTime(299);
+    expect(pages.getCurrentPages()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(pages.getCurrentPages()).toHaveLength(2);
+  });
+
+  it('runs a navigation started from a completion callback after the finished one', () => {
+    const { pages, routes } = setup();
+    pages.launch();
+    pages.navigateTo({ url: '/pages/a', complete: () => pages.redirectTo({ url: '/pages/b' }) });
+    vi.runAllTimers();
+    expect(routes()).toEqual(['pages/home/index/index', 'pages/b']);
+  });
+
   it('redirect unloads the top page before the new one loads', () => {
     const { pages, log, routes } = setup();
     pages.launch();
