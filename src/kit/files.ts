@@ -30,7 +30,7 @@ export interface FileEntry {
   isDirectory: boolean;
   /** Bytes; 0 for folders. */
   size: number;
-  /** Last modification, ms since the epoch. */
+  /** Last modification, ms since the epoch; a folder may report 0 where the platform keeps no folder times. */
   modified: number;
 }
 

@@ -52,7 +52,9 @@ export const filesContractCases: ContractCase[] = [
         'entries',
       );
       // File systems keep coarse times; allow a few seconds either way.
-      expectTrue(entries.every((entry) => Math.abs(entry.modified - before) < 5000), 'modification times are current ms');
+      // Some file systems keep no folder times, so only files are held to it.
+      const files = entries.filter((entry) => !entry.isDirectory);
+      expectTrue(files.every((entry) => Math.abs(entry.modified - before) < 5000), 'modification times are current ms');
       expectEqual(codeOf(await expectRejection(kit.files.list(`${folder}/none`), 'listing a missing folder')), 'ENOENT', 'missing folder code');
     },
   },
