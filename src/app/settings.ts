@@ -29,6 +29,16 @@ export interface Settings {
   firmwareHosts: string[];
   /** A firmware upgrade silent this long (ms) counts as failed; absent: the device link's default (120000). */
   firmwareSilenceMs?: number;
+  /** The page a share opens (absent: the product page default of the share links). */
+  productPageUrl?: string;
+  /** The picture of a share (absent: the product logo default of the share links). */
+  productLogoUrl?: string;
+  /** Opened in the system browser when an update cannot be installed (absent: nothing opens). */
+  updateFallbackUrl?: string;
+  /** Name of the hosted report pages' bridge entry function (absent: the web view's default). */
+  webBridgeEntry?: string;
+  /** Prefix of the callback ids the app sends to hosted pages (absent: the web view's default). */
+  webBridgeCallbackPrefix?: string;
 }
 
 /** Where `npm run devcloud` listens. */
@@ -93,6 +103,11 @@ export function loadSettings(env: SettingsEnvironment): Settings {
     updateHosts: hostList(env, 'VITE_UPDATE_HOSTS', development ? ['127.0.0.1'] : []),
     firmwareHosts: hostList(env, 'VITE_FIRMWARE_HOSTS', development ? ['127.0.0.1'] : []),
     ...positiveMs(env, 'VITE_FIRMWARE_SILENCE_MS', 'firmwareSilenceMs'),
+    ...optionalText(env, 'VITE_PRODUCT_PAGE_URL', 'productPageUrl'),
+    ...optionalText(env, 'VITE_PRODUCT_LOGO_URL', 'productLogoUrl'),
+    ...optionalText(env, 'VITE_UPDATE_FALLBACK_URL', 'updateFallbackUrl'),
+    ...optionalText(env, 'VITE_WEB_BRIDGE_ENTRY', 'webBridgeEntry'),
+    ...optionalText(env, 'VITE_WEB_BRIDGE_CALLBACK_PREFIX', 'webBridgeCallbackPrefix'),
   };
 }
 
@@ -100,6 +115,12 @@ export function loadSettings(env: SettingsEnvironment): Settings {
 function positiveMs<K extends string>(env: SettingsEnvironment, key: string, name: K): Partial<Record<K, number>> {
   const value = Number(env[key]);
   return Number.isFinite(value) && value > 0 ? ({ [name]: value } as Record<K, number>) : {};
+}
+
+/** `{ [name]: text }` when the environment gives a non-blank text, else nothing. */
+function optionalText<K extends string>(env: SettingsEnvironment, key: string, name: K): Partial<Record<K, string>> {
+  const value = text(env, key, '');
+  return value === '' ? {} : ({ [name]: value } as Record<K, string>);
 }
 
 /** The app's settings; the same object for the app's whole life, changed only by the two functions below. */
