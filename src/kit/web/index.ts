@@ -25,6 +25,7 @@ import type { WebBluetoothControls } from './bluetooth';
 import { createWebAuth } from './auth';
 import { createWebShare } from './share';
 import { createWebWebview } from './webview';
+import { SIMULATED_MONITOR_NAME, simulatedMonitorFactory, simulatorOptionsFor } from '../plugins/kzqovnble';
 
 export type { WebPushControls } from './push';
 export type { WebBluetoothControls } from './bluetooth';
@@ -66,7 +67,7 @@ export function createWebKit(options: WebKitOptions = {}): WebKit {
   runtime.onShow(() => pages.appShow());
   runtime.onHide(() => pages.appHide());
 
-  return {
+  const kit: WebKit = {
     pages,
     storage,
     secureStorage: createWebSecureStorage(),
@@ -90,4 +91,9 @@ export function createWebKit(options: WebKitOptions = {}): WebKit {
     events: createEventBus(),
     control: { push: push.controls, bluetooth: bluetooth.controls },
   };
+  // The tab has no radio of its own: the simulated monitor stands in for the device plug-in.
+  if (!options.plugins?.[SIMULATED_MONITOR_NAME]) {
+    kit.plugins.register(SIMULATED_MONITOR_NAME, simulatedMonitorFactory(simulatorOptionsFor(kit, bluetooth.controls)));
+  }
+  return kit;
 }
