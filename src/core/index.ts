@@ -38,3 +38,14 @@ export {
   openSystemLocation,
 } from './permission';
 export type { PermissionResult, PermissionType } from './permission';
+export { request, httpClient, fixUrl } from './request';
+export type { RequestOptions, ApiResponse, RawReply, HttpClientOptions } from './request';
+export { autoUpload, getBleLogPath, zipBleLog, clearAllLocalLogs } from './logUpload';
+export type { LogUploadForm } from './logUpload';
+export { httpErrorLog, sendWarn } from './warning';
+export type { InterfaceWarning, WarnedRequest } from './warning';
+export { maskSecrets, maskUrl } from './mask';
+export type { MaskOptions } from './mask';
+export { bindCoreStore, bindLoginRelaunch } from './appLinks';
+export type { LinkedStore } from './appLinks';
+export * from './api';

@@ -9,7 +9,7 @@ import { createPersistence } from './persistence';
 import type { Persistence } from './persistence';
 import { storeModules } from './registry';
 import type { RootState } from './registry';
-import { setFileLogUserSource } from '../core/index';
+import { bindCoreStore, setFileLogUserSource } from '../core/index';
 import { startDayKeyClock } from './dayKey';
 
 export type { RootState, ModuleName } from './registry';
@@ -68,6 +68,7 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
   const store = createStore<RootState>({ modules: storeModules, plugins: [persistence.plugin] });
   const stopDayKey = startDayKeyClock(options.onShow ?? (runtime ? (handler) => runtime.onShow(handler) : undefined));
   setFileLogUserSource(() => store.getters['user/userId']);
+  bindCoreStore(store);
   current = { store, persistence, stopDayKey };
   return store;
 }
@@ -79,6 +80,7 @@ export function disposeAppStore(): void {
   current.persistence.dispose();
   current.stopDayKey();
   setFileLogUserSource(() => undefined);
+  bindCoreStore(null);
   current = null;
 }
 
