@@ -57,3 +57,9 @@ export function signedInAccount(request: FastifyRequest): AccountRow {
   if (!account) throw new Error('route is missing requireSignIn');
   return account;
 }
+
+/** Ends the token an Authorization value carries, if any. */
+export function revokeAuthorization(storage: Storage, authorization: unknown): void {
+  const match = typeof authorization === 'string' ? /^Bearer\s+(\S+)$/i.exec(authorization.trim()) : null;
+  if (match) storage.deleteToken(digest(match[1]));
+}

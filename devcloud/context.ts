@@ -1,6 +1,7 @@
 import type { FaultSwitches } from './faults';
 import type { RequestLog } from './records';
 import type { Storage } from './storage';
+import type { VitalStore } from './vitals';
 
 /** The update offer of the configuration reply; every member is passed on as set. */
 export type AppVersionRecord = Record<string, unknown>;
@@ -12,12 +13,25 @@ export interface AppConfig {
   sysDate: string | number | null;
 }
 
+/** The newest firmware the cloud offers; `version` empty offers none. */
+export interface FirmwareOffer {
+  version: string;
+  url: string;
+  forceUpdate: number;
+}
+
 /** What every route group gets. */
 export interface DevcloudContext {
   storage: Storage;
+  vitals: VitalStore;
   requests: RequestLog;
   faults: FaultSwitches;
   appConfig: AppConfig;
+  firmware: FirmwareOffer;
+}
+
+export function defaultFirmware(): FirmwareOffer {
+  return { version: '', url: '', forceUpdate: 0 };
 }
 
 export function defaultAppConfig(): AppConfig {

@@ -1,8 +1,12 @@
+import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { AppConfig, DevcloudContext } from './context';
-import { defaultAppConfig } from './context';
+import { defaultAppConfig, defaultFirmware } from './context';
+import type { FirmwareOffer } from './context';
+import type { StoredDay, StoredLogPost, StoredRecord, StoredUpload, StoredWebhookMessage, UploadFilter } from './inspect';
+import { listDays, listLogPosts, listRecords, listUploads, listWebhookMessages, verificationCode } from './inspect';
 import { corsHook } from './cors';
 import type { Fault, FaultEntry } from './faults';
 import { createFaultSwitches, createPendingDelays, playFault } from './faults';
@@ -11,17 +15,26 @@ import { createRequestLog } from './records';
 import { fail } from './reply';
 import { accountRoutes } from './routes/account';
 import { configRoutes } from './routes/config';
+import { deviceRoutes } from './routes/device';
+import { healthDataRoutes } from './routes/healthData';
+import { healthUploadRoutes } from './routes/healthUpload';
+import { logServiceRoutes } from './routes/logService';
+import { measurementRoutes } from './routes/measurements';
+import { messageRoutes } from './routes/messages';
+import { reportRoutes } from './routes/reports';
 import { resetTestState, TESTING_PREFIX, testingRoutes } from './routes/testing';
 import { userRoutes } from './routes/user';
-import { seedDemoAccount } from './seed';
+import { webhookRoutes } from './routes/webhook';
+import { seedDemoAccount, seedDemoTeam } from './seed';
 import { openStorage } from './storage';
+import { createVitalStore } from './vitals';
 
 export interface DevcloudOptions {
   /** 0 picks a free port. Default 0. */
   port?: number;
   /** A folder for the SQLite file, or ':memory:'. Default ':memory:'. */
   dataDir?: string;
-  /** Adds the demo account. Default true. */
+  /** Adds the demo account and the demo team. Default true. */
   seed?: boolean;
 }
 
@@ -40,12 +53,45 @@ export interface DevcloudHandle {
   setAppConfig(config: Partial<AppConfig>): void;
   /** Every token issued so far is expired from now on: the next call with one answers 402. */
   expireTokens(): void;
-  /** Request log, faults and configuration reply back to their start. */
+  /** Request log, faults, configuration reply and firmware offer back to their start. */
   reset(): void;
+  /** Uploaded rows, by kind ("temp", "hr", "rr", "spo2", "step", "wear", "bp", "origin", "ecg", "ppg") and user. */
+  uploads(filter?: UploadFilter): StoredUpload[];
+  /** Uploaded day summaries. */
+  days(filter?: { vital?: string; userId?: string }): StoredDay[];
+  /** Spot measurements ("ecg", "bp") and one-off posts ("footprint", "bleTime", "pushCid"). */
+  records(filter?: UploadFilter): StoredRecord[];
+  /** Multipart posts of the log service ("/log/save", "/log/upload"). */
+  logPosts(path?: string): StoredLogPost[];
+  webhookMessages(): StoredWebhookMessage[];
+  /** The code last sent to an account name (type 1 registration or binding, 2 reset). */
+  verificationCode(phone: string, type?: string | number): string | undefined;
+  setFirmware(offer: Partial<FirmwareOffer>): void;
 }
 
-/** Each endpoint group of the cloud, one file each under routes/. */
-const ROUTE_GROUPS = [accountRoutes, configRoutes, userRoutes];
+/** Each endpoint group of the cloud and the log service and webhook, one file each under routes/. */
+const ROUTE_GROUPS = [
+  deviceRoutes,
+  accountRoutes,
+  configRoutes,
+  reportRoutes,
+  healthUploadRoutes,
+  healthDataRoutes,
+  measurementRoutes,
+  messageRoutes,
+  userRoutes,
+  logServiceRoutes,
+  webhookRoutes,
+];
+
+/** Query members whose values the request log keeps masked. */
+const MASKED_QUERY = new Set(['access_token', 'client_secret', 'password']);
+
+function loggedQuery(query: unknown): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...(query as Record<string, unknown>) };
+  for (const key of Object.keys(copy)) if (MASKED_QUERY.has(key) && copy[key] !== '') copy[key] = '******';
+  return copy;
+}
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');
@@ -70,12 +116,17 @@ function installBodyParsers(app: FastifyInstance): void {
 /** Starts devcloud on 127.0.0.1. */
 export async function startDevcloud(options: DevcloudOptions = {}): Promise<DevcloudHandle> {
   const storage = openStorage(options.dataDir ?? ':memory:');
-  if (options.seed ?? true) seedDemoAccount(storage);
+  if (options.seed ?? true) {
+    seedDemoAccount(storage);
+    seedDemoTeam(storage);
+  }
   const context: DevcloudContext = {
     storage,
+    vitals: createVitalStore(storage.db),
     requests: createRequestLog(),
     faults: createFaultSwitches(),
     appConfig: defaultAppConfig(),
+    firmware: defaultFirmware(),
   };
   const delays = createPendingDelays();
 
@@ -90,7 +141,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
       time: Date.now(),
       method: request.method,
       path,
-      query: { ...(request.query as Record<string, unknown>) },
+      query: loggedQuery(request.query),
       headers: { ...request.headers },
       body: request.body,
     });
@@ -103,6 +154,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     return reply.code(status).send(fail(status, error.message));
   });
 
+  await app.register(multipart);
   for (const group of ROUTE_GROUPS) group(app, context);
   testingRoutes(app, context);
 
@@ -136,5 +188,14 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     },
     expireTokens: () => storage.expireTokens(Date.now()),
     reset: () => resetTestState(context),
+    uploads: (filter) => listUploads(storage, filter),
+    days: (filter) => listDays(storage, filter),
+    records: (filter) => listRecords(storage, filter),
+    logPosts: (path) => listLogPosts(storage, path),
+    webhookMessages: () => listWebhookMessages(storage),
+    verificationCode: (phone, type = 1) => verificationCode(storage, phone, type),
+    setFirmware: (offer) => {
+      Object.assign(context.firmware, offer);
+    },
   };
 }

@@ -25,10 +25,17 @@ export interface Storage {
   insertToken(tokenDigest: string, userId: string, issuedAt: number, expiresAt: number): void;
   findToken(tokenDigest: string): TokenRow | undefined;
   expireTokens(now: number): void;
+  /** Ends one token (sign-out). */
+  deleteToken(tokenDigest: string): void;
+  updateProfile(id: string, profile: Record<string, unknown>): void;
+  updatePassword(id: string, passwordHash: string): void;
+  updatePhone(id: string, phone: string): void;
+  /** The next free numeric account id. */
+  nextAccountId(): string;
   close(): void;
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS accounts (
@@ -44,6 +51,124 @@ const SCHEMA = [
      user_id TEXT NOT NULL REFERENCES accounts(id),
      issued_at INTEGER NOT NULL,
      expires_at INTEGER NOT NULL
+   )`,
+  // What the app uploads. Rows of a vital replace the row of the same key, as the app's own tables do.
+  `CREATE TABLE IF NOT EXISTS vital_rows (
+     user_id TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     row_key TEXT NOT NULL,
+     timepoint TEXT NOT NULL,
+     device_code TEXT NOT NULL DEFAULT '',
+     body TEXT NOT NULL,
+     received_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, kind, row_key)
+   )`,
+  'CREATE INDEX IF NOT EXISTS vital_rows_time ON vital_rows (user_id, kind, timepoint)',
+  `CREATE TABLE IF NOT EXISTS day_rows (
+     user_id TEXT NOT NULL,
+     vital TEXT NOT NULL,
+     day TEXT NOT NULL,
+     body TEXT NOT NULL,
+     received_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, vital, day)
+   )`,
+  // Spot measurements (kind "ecg" or "bp") and the small one-off posts (footprints, clock reports ...).
+  `CREATE TABLE IF NOT EXISTS records (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     measure_time TEXT NOT NULL DEFAULT '',
+     body TEXT NOT NULL,
+     result TEXT NOT NULL DEFAULT '{}',
+     is_others INTEGER NOT NULL DEFAULT 0,
+     feedback TEXT NOT NULL DEFAULT '',
+     created_at INTEGER NOT NULL
+   )`,
+  'CREATE INDEX IF NOT EXISTS records_kind ON records (user_id, kind, measure_time)',
+  `CREATE TABLE IF NOT EXISTS devices (
+     user_id TEXT NOT NULL,
+     device_code TEXT NOT NULL,
+     device_mac TEXT NOT NULL DEFAULT '',
+     device_type TEXT NOT NULL DEFAULT '',
+     bound_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, device_code)
+   )`,
+  `CREATE TABLE IF NOT EXISTS social_ids (
+     provider TEXT NOT NULL,
+     identity TEXT NOT NULL,
+     user_id TEXT NOT NULL REFERENCES accounts(id),
+     PRIMARY KEY (provider, identity)
+   )`,
+  `CREATE TABLE IF NOT EXISTS verification_codes (
+     phone TEXT NOT NULL,
+     type TEXT NOT NULL,
+     code TEXT NOT NULL,
+     sent_at INTEGER NOT NULL,
+     PRIMARY KEY (phone, type)
+   )`,
+  `CREATE TABLE IF NOT EXISTS moods (
+     user_id TEXT NOT NULL,
+     day TEXT NOT NULL,
+     mood INTEGER NOT NULL,
+     PRIMARY KEY (user_id, day)
+   )`,
+  `CREATE TABLE IF NOT EXISTS teams (
+     org_code TEXT PRIMARY KEY,
+     org_name TEXT NOT NULL,
+     parent_org_name TEXT NOT NULL,
+     full_name TEXT NOT NULL,
+     invite_code TEXT NOT NULL UNIQUE
+   )`,
+  `CREATE TABLE IF NOT EXISTS invitations (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id TEXT NOT NULL,
+     org_code TEXT NOT NULL REFERENCES teams(org_code),
+     status INTEGER NOT NULL DEFAULT 0,
+     is_read INTEGER NOT NULL DEFAULT 0,
+     join_time TEXT NOT NULL DEFAULT '',
+     ignore_time TEXT NOT NULL DEFAULT '',
+     leave_time TEXT NOT NULL DEFAULT '',
+     time TEXT NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS messages (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id TEXT NOT NULL,
+     subject INTEGER NOT NULL,
+     title TEXT NOT NULL DEFAULT '',
+     body TEXT NOT NULL DEFAULT '',
+     is_read INTEGER NOT NULL DEFAULT 0,
+     fields TEXT NOT NULL DEFAULT '{}',
+     create_time TEXT NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS daily_reports (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id TEXT NOT NULL,
+     date_point TEXT NOT NULL,
+     read INTEGER NOT NULL DEFAULT 0,
+     body TEXT NOT NULL,
+     UNIQUE (user_id, date_point)
+   )`,
+  // The log service: one row per multipart post, its files beside it.
+  `CREATE TABLE IF NOT EXISTS log_posts (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     path TEXT NOT NULL,
+     user_id TEXT NOT NULL DEFAULT '',
+     fields TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS log_files (
+     post_id INTEGER NOT NULL REFERENCES log_posts(id),
+     field TEXT NOT NULL,
+     filename TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     sha256 TEXT NOT NULL,
+     content BLOB NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS webhook_messages (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     has_access_token INTEGER NOT NULL,
+     body TEXT NOT NULL,
+     received_at INTEGER NOT NULL
    )`,
 ];
 
@@ -95,6 +220,13 @@ export function openStorage(dataDir: string): Storage {
     'SELECT user_id, expires_at FROM tokens WHERE token_digest = ?',
   );
   const endTokens = db.prepare<[number, number]>('UPDATE tokens SET expires_at = ? WHERE expires_at > ?');
+  const dropToken = db.prepare<[string]>('DELETE FROM tokens WHERE token_digest = ?');
+  const setProfile = db.prepare<[string, string]>('UPDATE accounts SET profile = ? WHERE id = ?');
+  const setPassword = db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE id = ?');
+  const setPhone = db.prepare<[string, string]>('UPDATE accounts SET phone = ? WHERE id = ?');
+  const maxId = db.prepare<[], { next: number | null }>(
+    "SELECT MAX(CAST(id AS INTEGER)) + 1 AS next FROM accounts WHERE id GLOB '[0-9]*'",
+  );
 
   return {
     db,
@@ -113,6 +245,19 @@ export function openStorage(dataDir: string): Storage {
     expireTokens: (now) => {
       endTokens.run(now, now);
     },
+    deleteToken: (tokenDigest) => {
+      dropToken.run(tokenDigest);
+    },
+    updateProfile: (id, profile) => {
+      setProfile.run(JSON.stringify(profile), id);
+    },
+    updatePassword: (id, passwordHash) => {
+      setPassword.run(passwordHash, id);
+    },
+    updatePhone: (id, phone) => {
+      setPhone.run(phone, id);
+    },
+    nextAccountId: () => String(Math.max(maxId.get()?.next ?? 0, 10001)),
     close: () => db.close(),
   };
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevcloudContext } from '../context';
-import { defaultAppConfig } from '../context';
+import { defaultAppConfig, defaultFirmware } from '../context';
 import { parseFault } from '../faults';
+import { listDays, listLogPosts, listRecords, listUploads, listWebhookMessages, logFileContent, verificationCode } from '../inspect';
+import { addMessage } from './messages';
 
 /** Prefix of the test-only routes; they are never recorded and never faulted. */
 export const TESTING_PREFIX = '/__devcloud/';
@@ -19,6 +21,7 @@ export function resetTestState(context: DevcloudContext): void {
   context.requests.clear();
   context.faults.clear();
   Object.assign(context.appConfig, defaultAppConfig());
+  Object.assign(context.firmware, defaultFirmware());
 }
 
 /** Test-only routes: read what was received, switch faults, set the configuration reply. */
@@ -80,6 +83,56 @@ export function testingRoutes(app: FastifyInstance, context: DevcloudContext): v
   app.post('/__devcloud/tokens/expire', async (_request, reply) => {
     storage.expireTokens(Date.now());
     return reply.code(204).send();
+  });
+
+  // What the app uploaded and posted, as stored.
+  app.get('/__devcloud/uploads', async (request) => {
+    const query = record(request.query);
+    return { rows: listUploads(storage, { kind: text(query.kind), userId: text(query.userId) }) };
+  });
+
+  app.get('/__devcloud/days', async (request) => {
+    const query = record(request.query);
+    return { rows: listDays(storage, { vital: text(query.vital), userId: text(query.userId) }) };
+  });
+
+  app.get('/__devcloud/records', async (request) => {
+    const query = record(request.query);
+    return { records: listRecords(storage, { kind: text(query.kind), userId: text(query.userId) }) };
+  });
+
+  app.get('/__devcloud/logs', async (request) => ({ posts: listLogPosts(storage, text(record(request.query).path)) }));
+
+  app.get<{ Params: { id: string; index: string } }>('/__devcloud/logs/:id/files/:index', async (request, reply) => {
+    const content = logFileContent(storage, Number(request.params.id), Number(request.params.index));
+    if (!content) return reply.code(404).send({ error: 'no such file' });
+    return reply.type('application/octet-stream').send(content);
+  });
+
+  app.get('/__devcloud/webhook', async () => ({ messages: listWebhookMessages(storage) }));
+
+  app.get('/__devcloud/verification-codes', async (request, reply) => {
+    const query = record(request.query);
+    const code = verificationCode(storage, text(query.phone) ?? '', text(query.type) ?? '1');
+    return code === undefined ? reply.code(404).send({ error: 'no code sent' }) : { code };
+  });
+
+  // Body {version, url, forceUpdate}: the firmware the version check offers; version "" offers none.
+  app.put('/__devcloud/firmware', async (request, reply) => {
+    const body = record(request.body);
+    if (typeof body.version !== 'string' || typeof (body.url ?? '') !== 'string') {
+      return reply.code(400).send({ error: 'version and url must be texts' });
+    }
+    Object.assign(context.firmware, { version: body.version, url: body.url ?? '', forceUpdate: Number(body.forceUpdate) === 1 ? 1 : 0 });
+    return { firmware: context.firmware };
+  });
+
+  // Body {userId?, subject, title?, body?, fields?}: a message in a user's box (the demo user's by default).
+  app.post('/__devcloud/messages', async (request, reply) => {
+    const body = record(request.body);
+    if (typeof body.subject !== 'number' || !Number.isInteger(body.subject)) return reply.code(400).send({ error: 'subject must be a whole number' });
+    const id = addMessage(storage, text(body.userId) ?? '10001', body.subject, record(body.fields), text(body.body) ?? '', text(body.title) ?? '');
+    return { id };
   });
 
   app.post('/__devcloud/reset', async (_request, reply) => {

@@ -1,0 +1,14 @@
+export * from './device';
+export * from './account';
+export * from './config';
+export * from './reports';
+export * from './healthUpload';
+export * from './healthData';
+export * from './healthRecords';
+export * from './messages';
+export * from './userTeam';
+export { API_CATALOGUE } from './catalogue';
+export type { ApiName } from './catalogue';
+export { bindRequest, buildOptions } from './call';
+export type { ApiRow, ApiBase, ArgPlacement, ApiArgument, RequestFn } from './call';
+export type { RequestOptions, ApiResponse } from './types';
