@@ -29,6 +29,10 @@ export interface Settings {
   firmwareHosts: string[];
   /** A firmware upgrade silent this long (ms) counts as failed; absent: the device link's default (120000). */
   firmwareSilenceMs?: number;
+  /** How long one on-device blood-pressure model run may take (ms, above the model command's own 20000); absent: 25000. */
+  bpModelRunTimeoutMs?: number;
+  /** Device log lines show a longer list as its count with the first and last item; absent: 20. */
+  logListCap?: number;
   /** The page a share opens (absent: the product page default of the share links). */
   productPageUrl?: string;
   /** The picture of a share (absent: the product logo default of the share links). */
@@ -103,6 +107,7 @@ export function loadSettings(env: SettingsEnvironment): Settings {
     updateHosts: hostList(env, 'VITE_UPDATE_HOSTS', development ? ['127.0.0.1'] : []),
     firmwareHosts: hostList(env, 'VITE_FIRMWARE_HOSTS', development ? ['127.0.0.1'] : []),
     ...positiveMs(env, 'VITE_FIRMWARE_SILENCE_MS', 'firmwareSilenceMs'),
+    ...positiveMs(env, 'VITE_BP_MODEL_RUN_TIMEOUT_MS', 'bpModelRunTimeoutMs'),
     ...optionalText(env, 'VITE_PRODUCT_PAGE_URL', 'productPageUrl'),
     ...optionalText(env, 'VITE_PRODUCT_LOGO_URL', 'productLogoUrl'),
     ...optionalText(env, 'VITE_UPDATE_FALLBACK_URL', 'updateFallbackUrl'),

@@ -1,0 +1,69 @@
+import { createStatements, dayColumns, purgeCutoff, purgeStatement, vitalRawColumns, DAY_KEY_BASIC } from '../schema';
+import type { TableSchema } from '../schema';
+import type { RawSql } from '../sql';
+import { API_HR_UPLOAD } from '../../core/api/index';
+import { createVitalTable } from './vitalTable';
+
+/** Payload of "REFRESH_HEALTH_DATA" and key of the day upload. */
+export const VITAL_KEY = 'hr';
+
+export const RAW_TABLE: TableSchema = {
+  name: 'qmx_hr',
+  columns: vitalRawColumns(['hrValue INT', 'hrSource INT']),
+  indexes: ['timepoint', 'isSend', 'hrValue'],
+};
+
+export const DAY_TABLE: TableSchema = {
+  name: 'qmx_day_hr',
+  columns: dayColumns(false),
+  indexes: ['timepoint', 'isSend'],
+};
+
+/** Columns that inserts and updates of the raw table may set. */
+export const RAW_KEY = Object.freeze(['deviceCode', 'deviceType', 'timepoint', 'hrValue', 'hrSource', 'wearFlag', 'isSend', 'others'] as const);
+
+/** Columns that inserts and updates of the day table may set. */
+export const DAY_KEY = DAY_KEY_BASIC;
+
+export function createTableHr(): RawSql[] {
+  return createStatements(RAW_TABLE);
+}
+
+export function createTableDayHr(): RawSql[] {
+  return createStatements(DAY_TABLE);
+}
+
+/** Uploaded rows before the retention cutoff, raw and day. */
+export function deleteDataHr(): RawSql[] {
+  const cutoff = purgeCutoff();
+  return [purgeStatement(RAW_TABLE.name, cutoff), purgeStatement(DAY_TABLE.name, cutoff)];
+}
+
+const table = createVitalTable({
+  key: VITAL_KEY,
+  raw: RAW_TABLE,
+  day: DAY_TABLE,
+  rawKey: RAW_KEY,
+  dayKey: DAY_KEY,
+  valueColumn: 'hrValue',
+  latestDayNeedsValue: false,
+  uploadCall: (batch) => API_HR_UPLOAD(batch),
+});
+
+/** Writes rows (mode -1 history, 2 cloud merge, any other real time) and starts what follows. */
+export const insertHrData = table.insertData;
+/** Rewrites each row, matched by its timepoint, with the patch laid over it. */
+export const updateHrData = table.updateData;
+export const updateHrDayData = table.updateDayData;
+/** One batch of at most 200 unsent rows; true when nothing was left to send; with false only the count. */
+export const uploadHrData = table.uploadData;
+export const uploadHrDayData = table.uploadDayData;
+/** Aggregates the given days (default the latest) into the day table and uploads the unsent day rows. */
+export const createAndUploadHrDayData = table.createAndUploadDayData;
+export const selectHrData = table.selectData;
+/** The registry's count probe. */
+export const autoCheckHrData = table.autoCheckData;
+export const selectHrListByDay = table.selectListByDay;
+export const selectHrTotalByDay = table.selectTotalByDay;
+/** Merges the cloud's rows of one day; never rejects. */
+export const autoMergeHrData = table.autoMergeData;

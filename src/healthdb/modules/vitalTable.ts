@@ -1,0 +1,396 @@
+/**
+ * The table functions of one vital kept as a raw table (a row per five-minute slot) and a day table
+ * (a row per day): insert, cloud merge, day aggregation, uploads and the one-day readers. SpO2, heart
+ * rate and respiration rate are the same but for their names, value column and upload call.
+ */
+import { kit } from '../../kit/index';
+import { GET_DEVICE_TYPE, UPLOAD_LIMIT, debounce, timeF, timeStrF } from '../../core/index';
+import { autoUpload } from '../../core/logUpload';
+import { API_GET_HEALTH_UPLOAD } from '../../core/api/index';
+import type { ApiResponse } from '../../core/api/types';
+import { currentStore } from '../../store/index';
+import type { TableSchema } from '../schema';
+import { insert, isRawSql, select, update } from '../sql';
+import type { SqlQuery, Transform } from '../sql';
+
+export type Row = Record<string, unknown>;
+
+/** A cloud day of one vital, the days to aggregate, the readers' day: all local time texts. */
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+const DAY_KEY_SQL = "STRFTIME('%Y-%m-%d 00:00:00', timepoint)";
+const DAY_SQL = 'substr(timepoint, 1, 10)';
+/** A result column a screen may ask for: a column, optionally under a result name. */
+const FIELD = /^[A-Za-z_][A-Za-z0-9_]*(\s+(AS|as)\s+[A-Za-z_][A-Za-z0-9_]*)?$/;
+
+const YEAR_FROM = 2022;
+
+/** Upload delay and latest-day aggregation delay after a history insert. */
+export const UPLOAD_DELAY = 2000;
+export const DAY_DELAY = 5000;
+
+function storeGetter<T = unknown>(name: string): T | undefined {
+  return currentStore()?.getters[name] as T | undefined;
+}
+
+/**
+ * The rows fit to upload: rows without a device code take the backup code (or, lacking one, the code
+ * of an earlier kept row); a row that still has none, or whose year is not from 2022 up to this year,
+ * is left out. The records themselves receive the filled-in codes.
+ */
+export function fixUploadData<T extends Row>(rows: T[]): T[] {
+  let fallback = String(storeGetter('device/deviceCodeBk') ?? '');
+  const year = new Date(Date.now()).getFullYear();
+  const kept: T[] = [];
+  let withoutCode = 0;
+  for (const row of rows) {
+    if (!row.deviceCode && !fallback) {
+      withoutCode += 1;
+      continue;
+    }
+    const rowYear = Number(String(row.timepoint ?? '').slice(0, 4));
+    if (!(rowYear >= YEAR_FROM && rowYear <= year)) continue;
+    if (!row.deviceCode) (row as Row).deviceCode = fallback;
+    else if (!fallback) fallback = String(row.deviceCode);
+    kept.push(row);
+  }
+  if (withoutCode) {
+    console.warn('fixUploadData', 'rows without a device code', withoutCode);
+    autoUpload();
+  }
+  return kept;
+}
+
+/**
+ * `step` run alone: a call made while it runs waits for that run and then shares one further run, so
+ * two callers never select and post the same unsent rows at once.
+ */
+export function singleFlight<T>(step: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null;
+  let queued: Promise<T> | null = null;
+  const start = (): Promise<T> => {
+    const run = Promise.resolve().then(step);
+    running = run;
+    const done = (): void => {
+      if (running === run) running = null;
+    };
+    run.then(done, done);
+    return run;
+  };
+  return () => {
+    if (!running) return start();
+    if (!queued) {
+      queued = running
+        .then(
+          () => undefined,
+          () => undefined,
+        )
+        .then(() => {
+          queued = null;
+          return start();
+        });
+    }
+    return queued;
+  };
+}
+
+/** A caller's condition with the module's own filter added; the caller's part is kept whole in parentheses. */
+function andWhere(where: SqlQuery | undefined, extra: string, extraArgs: unknown[] = []): SqlQuery {
+  if (!where || !where.sql.trim()) return { sql: extra, args: extraArgs };
+  return { sql: `(${where.sql}) AND ${extra}`, args: [...(where.args ?? []), ...extraArgs] };
+}
+
+/** Whole numbers, halves upward; 0 when absent. */
+function whole(value: unknown): number {
+  const n = Number(value);
+  if (value === null || value === undefined || !Number.isFinite(n)) return 0;
+  return Math.round(Number(n.toPrecision(12)));
+}
+
+export interface VitalTableConfig {
+  /** `VitalKey`: the event payload and the member of the day upload. */
+  key: 'spo2' | 'hr' | 'rr';
+  raw: TableSchema;
+  day: TableSchema;
+  rawKey: readonly string[];
+  dayKey: readonly string[];
+  /** The measured value: "spo2Value", "hrValue", "rrValue". */
+  valueColumn: string;
+  /** The list reader's latest day needs a value above 0 (SpO2), or any worn row. */
+  latestDayNeedsValue: boolean;
+  /** The raw-row upload of the catalogue. */
+  uploadCall: (batch: { dataArray: Row[]; uploadTime: string }) => Promise<ApiResponse>;
+  /** Logged with the rows a merge takes over; none: not logged. */
+  mergeLog?: string;
+}
+
+export interface SelectOptions {
+  table?: string;
+  where?: SqlQuery;
+  /** [] for no limit. */
+  limit?: number[];
+  field?: string[];
+  order?: string;
+  group?: string;
+}
+
+/** What a day's totals reader answers. */
+export interface DayTotals {
+  maxValue: number;
+  minValue: number;
+  avgValue: number;
+  totalValue: number;
+  totalCount: number;
+  deviceCode?: string;
+  timepoint: string;
+  [field: string]: unknown;
+}
+
+export function createVitalTable(config: VitalTableConfig) {
+  const { key, raw, day, rawKey, dayKey, valueColumn, uploadCall } = config;
+  const value = valueColumn;
+  // What a mark-sent compares, besides the slot: a row rewritten since it was selected stays unsent.
+  const rawContent = rawKey.filter((column) => column !== 'isSend' && column !== 'timepoint');
+  const dayContent = dayKey.filter((column) => column !== 'isSend' && column !== 'timepoint');
+
+  const emitRefresh = (): void => kit.events.emit('REFRESH_HEALTH_DATA', key);
+
+  function contentWhere(snapshot: Row, columns: readonly string[]): SqlQuery {
+    const terms = ['timepoint = ?', 'isSend = 0', ...columns.map((column) => `${column} IS ?`)];
+    return { sql: terms.join(' AND '), args: [snapshot.timepoint, ...columns.map((column) => snapshot[column] ?? null)] };
+  }
+
+  /** Sets `isSend` 1 (and a device code the upload check filled in) on the rows that still hold what was selected. */
+  function markSent(table: string, tbKey: readonly string[], columns: readonly string[], rows: Row[], snapshots: Row[]) {
+    return update({ tbName: table, tbKey, data: rows }, (row, index) => {
+      const before = snapshots[index];
+      const data: Row = { isSend: 1 };
+      if (row.deviceCode !== before.deviceCode) data.deviceCode = row.deviceCode;
+      return { where: contentWhere(before, columns), data };
+    });
+  }
+
+  function rewrite(table: string, tbKey: readonly string[], rows: readonly Row[], patch: Row) {
+    return update({ tbName: table, tbKey, data: rows }, (row) => ({
+      where: { sql: 'timepoint = ?', args: [row.timepoint] },
+      data: { ...row, ...patch },
+    }));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Reads
+
+  function selectData(request: SelectOptions = {}, rawRows = false): Promise<Row[]> {
+    const { table = raw.name, where, limit = [...UPLOAD_LIMIT], field = [...rawKey], order = 'timepoint desc', group = '' } = request;
+    const condition = table === raw.name && !rawRows ? andWhere(where, 'wearFlag = 1') : where;
+    return select({ table, where: condition, limit, field, order, group });
+  }
+
+  /** The condition on a day: the given one, or the latest day with a worn row (and a value, when asked). */
+  function dayCondition(dayText: string, needsValue: boolean): SqlQuery {
+    if (dayText) return { sql: `${DAY_SQL} = ?`, args: [dayText] };
+    const latest = `SELECT substr(MAX(timepoint), 1, 10) FROM ${raw.name} WHERE wearFlag = 1${needsValue ? ` AND ${value} > 0` : ''}`;
+    return { sql: `${DAY_SQL} = (${latest})`, args: [] };
+  }
+
+  function selectListByDay(dayText = '', fields: string[] = [value, 'timepoint']): Promise<Row[]> {
+    for (const field of fields) {
+      if (!FIELD.test(field.trim())) return Promise.reject(new TypeError(`selectListByDay: field ${JSON.stringify(field)}`));
+    }
+    if (dayText && !DAY_TEXT.test(dayText)) return Promise.reject(new TypeError(`selectListByDay: day ${JSON.stringify(dayText)}`));
+    return select({
+      table: raw.name,
+      field: [...fields, `${DAY_SQL} AS day`],
+      where: andWhere(dayCondition(dayText, config.latestDayNeedsValue), 'wearFlag = 1'),
+      order: 'timepoint asc',
+      limit: [],
+    });
+  }
+
+  async function selectTotalByDay(dayText = ''): Promise<DayTotals> {
+    if (dayText && !DAY_TEXT.test(dayText)) throw new TypeError(`selectTotalByDay: day ${JSON.stringify(dayText)}`);
+    const rows = await select({
+      table: raw.name,
+      field: [
+        `MAX(${value}) AS maxValue`,
+        `MIN(${value}) AS minValue`,
+        `AVG(${value}) AS avgValue`,
+        `SUM(${value}) AS totalValue`,
+        `COUNT(${value}) AS totalCount`,
+        'deviceCode',
+        `${DAY_SQL} AS day`,
+      ],
+      where: andWhere(dayCondition(dayText, false), 'wearFlag = 1'),
+      limit: [],
+    });
+    const { day: rowDay, ...row } = (rows[0] ?? {}) as Row;
+    return {
+      ...row,
+      maxValue: whole(row.maxValue),
+      minValue: whole(row.minValue),
+      avgValue: whole(row.avgValue),
+      totalValue: whole(row.totalValue),
+      totalCount: whole(row.totalCount),
+      timepoint: String(rowDay || dayText || timeF('yyyy-MM-dd')),
+    } as DayTotals;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Uploads
+
+  const uploadOnce = singleFlight(async (): Promise<true | unknown[]> => {
+    const rows = await selectPending();
+    const snapshots = rows.map((row) => ({ ...row }));
+    const passed = fixUploadData(rows);
+    if (passed.length === 0) {
+      if (rows.length) markSent(raw.name, rawKey, rawContent, rows, snapshots).catch((error: unknown) => console.error('markSent', key, error));
+      return true;
+    }
+    const reply = await uploadCall({ dataArray: passed, uploadTime: timeF('yyyy-MM-dd hh:mm:ss') });
+    if (Number(reply?.code) !== 200) throw undefined;
+    // Every selected row, also those the check left out: they would never be sendable.
+    return markSent(raw.name, rawKey, rawContent, rows, snapshots);
+  });
+
+  /** The newest unsent rows, the slot in progress held back unless a manual measurement runs. */
+  function selectPending(): Promise<Row[]> {
+    const where: SqlQuery = storeGetter('device/isManual')
+      ? { sql: 'isSend = 0', args: [] }
+      : { sql: 'isSend = 0 AND timepoint < ?', args: [timeStrF()] };
+    return select({ table: raw.name, field: [...rawKey], where, order: 'timepoint desc', limit: [...UPLOAD_LIMIT] });
+  }
+
+  async function uploadData(doUpload = true): Promise<true | number | unknown[]> {
+    if (!doUpload) return fixUploadData(await selectPending()).length;
+    return uploadOnce();
+  }
+
+  const uploadDayData = singleFlight(async (): Promise<true | unknown[]> => {
+    const rows = await select({
+      table: day.name,
+      field: [...dayKey],
+      where: { sql: 'isSend = 0', args: [] },
+      order: 'timepoint desc',
+      limit: [...UPLOAD_LIMIT],
+    });
+    const snapshots = new Map(rows.map((row) => [row, { ...row }]));
+    const passed = fixUploadData(rows);
+    if (passed.length === 0) return true;
+    const reply = await API_GET_HEALTH_UPLOAD({ [key]: passed });
+    if (Number(reply?.code) !== 200) throw undefined;
+    return markSent(
+      day.name,
+      dayKey,
+      dayContent,
+      passed,
+      passed.map((row) => snapshots.get(row) as Row),
+    );
+  });
+
+  async function createAndUploadDayData(dayKeys: string[] = []): Promise<true | unknown[]> {
+    let keys = dayKeys.filter((dayKey) => TIME_TEXT.test(String(dayKey)));
+    if (dayKeys.length === 0) {
+      const [latest] = await select({ table: raw.name, field: [`${DAY_KEY_SQL} AS dayKey`], order: 'timepoint desc', limit: [1] });
+      keys = latest?.dayKey ? [String(latest.dayKey)] : [];
+    }
+    if (keys.length) {
+      const groups = await select({
+        table: raw.name,
+        field: [
+          `${DAY_KEY_SQL} AS timepoint`,
+          `MAX(${value}) AS maxValue`,
+          `MIN(${value}) AS minValue`,
+          `AVG(${value}) AS avgValue`,
+          `SUM(${value}) AS totalValue`,
+          `COUNT(${value}) AS totalCount`,
+          'deviceCode',
+        ],
+        where: { sql: `${value} > 0 AND wearFlag = 1 AND ${DAY_KEY_SQL} IN (${keys.map(() => '?').join(', ')})`, args: keys },
+        group: DAY_KEY_SQL,
+        limit: [],
+      });
+      const fallback = String(storeGetter('device/deviceCodeBk') ?? '');
+      const dayRows = groups.map((group) => ({
+        timepoint: group.timepoint,
+        deviceCode: group.deviceCode || fallback,
+        maxValue: whole(group.maxValue),
+        minValue: whole(group.minValue),
+        avgValue: whole(group.avgValue),
+        totalValue: whole(group.totalValue),
+        totalCount: whole(group.totalCount),
+      }));
+      // Each replaces its day's row, which is unsent again.
+      if (dayRows.length) await insert({ tbName: day.name, tbKey: dayKey, data: dayRows });
+    }
+    return uploadDayData();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Writes
+
+  const logFailure = (what: string) => (error: unknown) => console.error(what, key, error);
+  const uploadLater = debounce(() => {
+    uploadData().catch(logFailure('upload'));
+  }, UPLOAD_DELAY);
+  const aggregateLater = debounce(() => {
+    createAndUploadDayData().catch(logFailure('createAndUploadDayData'));
+  }, DAY_DELAY);
+
+  /** Writes rows, each replacing the row of its slot; mode -1 is history, 2 the cloud merge, others real time. */
+  async function insertData(rows: readonly Row[] = [], transform?: Transform<Row, Row>, mode = -1): Promise<Row[]> {
+    const items = await insert<Row, Row>({ tbName: raw.name, tbKey: rawKey, data: rows }, transform);
+    const written = items.filter((item): item is Row => !isRawSql(item));
+    if ((mode === -1 || mode === 2) && written.length > 2) emitRefresh();
+    if (mode === -1) {
+      uploadLater();
+      aggregateLater();
+    } else if (mode === 2) {
+      createAndUploadDayData().catch(logFailure('createAndUploadDayData'));
+    } else {
+      uploadData().catch(logFailure('upload'));
+    }
+    return written;
+  }
+
+  /** Takes over the cloud's rows of one day for the slots that have no worn local row. */
+  async function autoMergeData(cloudRows: unknown[] = []): Promise<void> {
+    if (!Array.isArray(cloudRows) || cloudRows.length === 0) return;
+    try {
+      const first = cloudRows[0] as Row | null;
+      const mergeDay = String(first?.timepoint ?? '').slice(0, 10);
+      // Only rows of that day in the canonical form: anything else would skip the comparison and overwrite local rows.
+      const valid: Row[] = [];
+      const skipped: unknown[] = [];
+      for (const row of cloudRows) {
+        const timepoint = (row as Row | null)?.timepoint;
+        if (typeof timepoint === 'string' && TIME_TEXT.test(timepoint) && timepoint.startsWith(mergeDay + ' ')) valid.push(row as Row);
+        else skipped.push(row);
+      }
+      if (skipped.length) console.warn('autoMerge', key, 'rows not on the merged day skipped', skipped.length, skipped.slice(0, 3));
+      const local = valid.length ? await selectListByDay(mergeDay, ['timepoint']) : [];
+      const worn = new Set(local.map((row) => row.timepoint));
+      const taken = valid
+        .filter((row) => !worn.has(row.timepoint))
+        .map((row) => ({ ...row, deviceType: GET_DEVICE_TYPE(row.deviceCode as string), isSend: 1 }));
+      if (config.mergeLog) console.log(config.mergeLog, taken);
+      await insertData(taken, undefined, 2);
+      emitRefresh();
+    } catch (error) {
+      console.error('autoMerge', key, error);
+    }
+  }
+
+  return {
+    insertData,
+    updateData: (rows: readonly Row[] = [], patch: Row = {}) => rewrite(raw.name, rawKey, rows, patch),
+    updateDayData: (rows: readonly Row[] = [], patch: Row = {}) => rewrite(day.name, dayKey, rows, patch),
+    uploadData,
+    uploadDayData,
+    createAndUploadDayData,
+    selectData,
+    autoCheckData: (flag = true) => uploadData(flag),
+    selectListByDay,
+    selectTotalByDay,
+    autoMergeData,
+  };
+}

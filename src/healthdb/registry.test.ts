@@ -1,0 +1,223 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fileLog } from '../core/index';
+import { kit } from '../kit/index';
+import type { SqlStatement } from '../kit/index';
+import { startDevcloud } from '../../devcloud/server';
+import type { DevcloudHandle } from '../../devcloud/server';
+import { signInDemo } from '../../devcloud/testClient';
+import { configureSettings, resetSettings } from '../app/settings';
+import { createAppStore, disposeAppStore } from '../store/index';
+import { DB_VERSION, dbVersionUpdate, getUploadDataLength, initTable, tableHooks } from './registry';
+import { currentDB, select } from './sql';
+import { setUpDbKit } from './testSupport';
+import type { DbTestKit } from './testSupport';
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await turn();
+  expect(condition()).toBe(true);
+}
+
+const USER = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
+const VISITOR = { name: 'qmx_visitor', path: '_doc/dbs/qmx_visitor.db' };
+
+const TABLES = [
+  'qmx_bp', 'qmx_config', 'qmx_day_bp', 'qmx_day_hr', 'qmx_day_rr', 'qmx_day_spo2', 'qmx_day_steps', 'qmx_day_temp',
+  'qmx_hr', 'qmx_origin', 'qmx_rr', 'qmx_spo2', 'qmx_steps', 'qmx_temp', 'qmx_wear',
+];
+
+// The temperature table as the first schema had it: no uploadTime, no isCalc.
+const TEMP_V1 = `CREATE TABLE qmx_temp (deviceCode CHARACTER(20) NOT NULL, deviceType INT, timepoint DATETIME(20),
+  tempBody FLOAT, tempBodyOriginal FLOAT, tempAmbient FLOAT, tempAxillary FLOAT DEFAULT 0, isSend BOOLEAN DEFAULT 0,
+  others TEXT(1000) DEFAULT '{}', createTime datetime DEFAULT (datetime('now', 'localtime')), UNIQUE (timepoint))`;
+const CONFIG = `CREATE TABLE qmx_config (type VARCHAR(255), key VARCHAR(255), value VARCHAR(255), description VARCHAR(255),
+  others TEXT(1000) DEFAULT '{}', UNIQUE (type, key))`;
+const versionRow = (value: number): SqlStatement => ({
+  sql: "INSERT INTO qmx_config (type, key, value, description) VALUES ('systerm', 'version', ?, '数据库表结构版本')",
+  args: [value],
+});
+const oldRows: SqlStatement[] = [
+  { sql: "INSERT INTO qmx_temp (deviceCode, timepoint, tempAxillary, isSend) VALUES ('QX1', '2026-12-27 08:00:00', 36.4, 1)" },
+  { sql: "INSERT INTO qmx_temp (deviceCode, timepoint, tempAxillary, isSend) VALUES ('QX1', '2026-12-27 08:05:00', 36.5, 0)" },
+];
+
+/** Writes an old database file the way an earlier app version left it. */
+async function fixture(statements: SqlStatement[]): Promise<void> {
+  await kit.sql.open(USER);
+  await kit.sql.execute(USER.name, statements);
+  await kit.sql.close(USER.name);
+  t.executes.length = 0;
+}
+
+const V1 = [{ sql: TEMP_V1 }, { sql: CONFIG }, versionRow(1), ...oldRows];
+const V2_WITH_ISCALC = [
+  { sql: TEMP_V1 },
+  { sql: 'ALTER TABLE qmx_temp ADD COLUMN uploadTime DATETIME(20)' },
+  { sql: 'ALTER TABLE qmx_temp ADD COLUMN isCalc BOOLEAN default 1' },
+  { sql: CONFIG },
+  versionRow(2),
+];
+
+let t: DbTestKit;
+beforeEach(() => {
+  t = setUpDbKit();
+});
+afterEach(() => {
+  disposeAppStore();
+  t.dispose();
+});
+
+const tables = () => t.rows(USER.name, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((row) => row.name);
+const columns = (name = USER.name) => t.rows(name, 'SELECT name FROM pragma_table_info(?)', 'qmx_temp').map((row) => row.name);
+const storedVersion = (name = USER.name) => t.rows(name, "SELECT value FROM qmx_config WHERE type = 'systerm' AND key = 'version'");
+const alters = () => t.executes.flat().filter((statement) => statement.sql.startsWith('ALTER'));
+
+describe('database start-up', () => {
+  it('creates every table of a new database in one call and writes version 3 as the version row', async () => {
+    await initTable(USER.name, USER.path);
+    expect(tables()).toEqual(TABLES);
+    expect(t.executes[0]).toHaveLength(tableHooks().creation.length);
+    expect(tableHooks().creation.every((statement) => /^CREATE (TABLE|INDEX) IF NOT EXISTS/.test(statement.sql))).toBe(true);
+    expect(storedVersion()).toEqual([{ value: '3' }]);
+    expect(alters()).toEqual([]);
+    // A database created now has isCalc in its place, with default 0.
+    expect(columns().indexOf('isCalc')).toBeLessThan(columns().indexOf('isSend'));
+  });
+
+  it('lets a select issued before the start-up finish once the tables exist', async () => {
+    const early = select({ table: 'qmx_wear', limit: [] });
+    await initTable(USER.name, USER.path);
+    await expect(early).resolves.toEqual([]);
+  });
+
+  it('rejects when the database cannot be opened, and keeps the waiting calls back', async () => {
+    const early = select({ table: 'qmx_wear', limit: [] });
+    let settled = false;
+    early.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    t.kit.control.sql.failNext(-1400, 1, { operation: 'open' });
+    await expect(initTable(USER.name, USER.path)).rejects.toMatchObject({ code: -1400 });
+    expect(settled).toBe(false);
+    await initTable(USER.name, USER.path);
+    await expect(early).resolves.toEqual([]);
+  });
+
+  it('does nothing while no database has been named', async () => {
+    await expect(initTable()).resolves.toBeUndefined();
+    expect(t.opens).toEqual([]);
+  });
+
+  it('brings a version-1 database up: the column of version 2 before that of version 3, old rows calculated', async () => {
+    await fixture(V1);
+    await initTable(USER.name, USER.path);
+    expect(alters().map((statement) => statement.sql)).toEqual([
+      'ALTER TABLE qmx_temp ADD COLUMN uploadTime DATETIME(20)',
+      'ALTER TABLE qmx_temp ADD COLUMN isCalc BOOLEAN default 1',
+    ]);
+    expect(columns().slice(-3)).toEqual(['createTime', 'uploadTime', 'isCalc']);
+    expect(t.rows(USER.name, 'SELECT timepoint, isCalc FROM qmx_temp ORDER BY timepoint')).toEqual([
+      { timepoint: '2026-12-27 08:00:00', isCalc: 1 },
+      { timepoint: '2026-12-27 08:05:00', isCalc: 1 },
+    ]);
+    expect(storedVersion()).toEqual([{ value: '3' }]);
+  });
+
+  it('counts a version-2 database whose columns already exist as done, and migrates nothing next time', async () => {
+    await fixture(V2_WITH_ISCALC);
+    await initTable(USER.name, USER.path);
+    expect(alters()).toEqual([]);
+    expect(storedVersion()).toEqual([{ value: '3' }]);
+    await initTable(USER.name, USER.path);
+    expect(alters()).toEqual([]);
+  });
+
+  it('repairs an old schema without a version row instead of trusting the missing row', async () => {
+    await fixture([{ sql: TEMP_V1 }, ...oldRows]);
+    await initTable(USER.name, USER.path);
+    expect(columns()).toEqual(expect.arrayContaining(['uploadTime', 'isCalc']));
+    expect(storedVersion()).toEqual([{ value: '3' }]);
+  });
+
+  it('refuses to write version 3 over a failed ALTER and tries it again at the next start-up', async () => {
+    await fixture(V1);
+    // Calls: the creation list, ALTER uploadTime, ALTER isCalc (fails).
+    t.failExecute(3);
+    await initTable(USER.name, USER.path);
+    expect(console.error).toHaveBeenCalledWith('dbVersionUpdate', 2);
+    expect(columns()).not.toContain('isCalc');
+    expect(storedVersion()).toEqual([{ value: '1' }]);
+    await expect(dbVersionUpdate(tableHooks().migrations)).resolves.toEqual({ localVersion: 1, dbVersion: DB_VERSION });
+    expect(columns()).toContain('isCalc');
+    expect(storedVersion()).toEqual([{ value: '3' }]);
+  });
+
+  it('ends with the database asked for last when two start-ups overlap', async () => {
+    const both = [initTable(USER.name, USER.path), initTable(VISITOR.name, VISITOR.path)];
+    await Promise.allSettled(both);
+    await expect(both[1]).resolves.toBeUndefined();
+    expect(currentDB().name).toBe(VISITOR.name);
+    expect(t.rows(VISITOR.name, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: TABLES.length }]);
+  });
+});
+
+describe('upload check', () => {
+  const spo2Row = (minute: number): SqlStatement => ({
+    sql: "INSERT INTO qmx_spo2 (deviceCode, deviceType, timepoint, spo2Value, wearFlag, isSend) VALUES ('QX1', 2, ?, 98, 1, 0)",
+    args: [`2026-12-27 08:${String(minute).padStart(2, '0')}:00`],
+  });
+
+  it.each([
+    ['one waiting row in a module does not count', 1, false],
+    ['two waiting rows do, and are written to the upload log', 2, true],
+  ])('%s', async (_case, waiting, expected) => {
+    createAppStore();
+    const uploadLog = vi.spyOn(fileLog, 'upload').mockImplementation(() => {});
+    await initTable(USER.name, USER.path);
+    await kit.sql.execute(USER.name, Array.from({ length: waiting }, (_, i) => spo2Row(i * 5)));
+    await expect(getUploadDataLength()).resolves.toBe(expected);
+    if (expected) expect(uploadLog).toHaveBeenCalledWith('未上传数据', expect.arrayContaining(['spo2']), expect.arrayContaining([2]));
+    else expect(uploadLog).not.toHaveBeenCalled();
+  });
+});
+
+describe('start-up of a signed-in account', () => {
+  let devcloud: DevcloudHandle;
+  beforeAll(async () => {
+    devcloud = await startDevcloud();
+  });
+  afterAll(async () => {
+    resetSettings();
+    await devcloud.close();
+  });
+
+  const sentOldRow: SqlStatement = {
+    sql: "INSERT INTO qmx_wear (deviceCode, timepoint, wearFlag, isSend) VALUES ('QX1', '2020-01-01 08:00:00', 1, 1)",
+  };
+  const unsentOldRow: SqlStatement = {
+    sql: "INSERT INTO qmx_wear (deviceCode, timepoint, wearFlag, isSend) VALUES ('QX1', '2020-01-01 08:05:00', 1, 0)",
+  };
+
+  it.each([
+    ['purges old uploaded rows and asks the cloud for the latest day when an account is signed in', true, ['2020-01-01 08:05:00']],
+    ['purges nothing and merges nothing for a visitor', false, ['2020-01-01 08:00:00', '2020-01-01 08:05:00']],
+  ])('%s', async (_case, signedIn, kept) => {
+    configureSettings({ cloudApiBase: devcloud.url });
+    const store = createAppStore();
+    await initTable(USER.name, USER.path);
+    await kit.sql.execute(USER.name, [sentOldRow, unsentOldRow]);
+    if (signedIn) {
+      store.commit('user/SET_TOKEN', await signInDemo(devcloud));
+      store.commit('user/SET_LOGIN_STATUS', true);
+    }
+    devcloud.clearRequests();
+    await initTable(USER.name, USER.path);
+    // Neither the purge nor the merge is awaited by the start-up.
+    await select({ table: 'qmx_wear', limit: [] });
+    if (signedIn) await until(() => devcloud.requests().some((request) => request.path === '/server/api/qmx/health/lastDay'));
+    for (let i = 0; i < 20; i++) await turn();
+    if (!signedIn) expect(devcloud.requests()).toEqual([]);
+    expect(t.rows(USER.name, 'SELECT timepoint FROM qmx_wear ORDER BY timepoint').map((row) => row.timepoint)).toEqual(kept);
+  });
+});

@@ -1,0 +1,331 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SQL_ALREADY_OPEN, SQL_NOT_OPEN } from '../kit/index';
+import {
+  DEFERRED_WAIT_MS,
+  SQL_OTHER_DATABASE,
+  closeDB,
+  currentDB,
+  executeSql,
+  getRunSqlFn,
+  insert,
+  objToSql,
+  openDB,
+  rawSql,
+  select,
+  selectStatement,
+  update,
+} from './sql';
+import { createTableTemp, RAW_KEY } from './modules/temp';
+import { setUpDbKit } from './testSupport';
+import type { DbTestKit } from './testSupport';
+
+const A = { name: 'qmx_a', path: '_doc/dbs/qmx_a.db' };
+const B = { name: 'qmx_b', path: '_doc/dbs/qmx_b.db' };
+
+let t: DbTestKit;
+
+beforeEach(() => {
+  t = setUpDbKit();
+});
+afterEach(() => t.dispose());
+
+async function openWithTemp(db = A): Promise<void> {
+  await openDB(db.name, db.path);
+  await executeSql(createTableTemp());
+}
+
+function tempRow(minute: number, value = 36.5, extra: Record<string, unknown> = {}) {
+  const mm = String(minute % 60).padStart(2, '0');
+  const hh = String(8 + Math.floor(minute / 60)).padStart(2, '0');
+  return { deviceCode: 'QX4180001', deviceType: 2, timepoint: `2026-12-28 ${hh}:${mm}:00`, tempBody: value, tempAxillary: value, isCalc: 1, ...extra };
+}
+
+const insertTemp = (data: object[], group?: number) => insert({ tbName: 'qmx_temp', tbKey: RAW_KEY, data, group });
+
+function settledState(promise: Promise<unknown>): { state: string } {
+  const seen = { state: 'pending' };
+  promise.then(
+    () => (seen.state = 'resolved'),
+    () => (seen.state = 'rejected'),
+  );
+  return seen;
+}
+
+describe('statements and values', () => {
+  it.each([
+    ['a quote', "O'Brien's patch"],
+    ['an injection attempt', "x'); DROP TABLE qmx_temp;--"],
+    ['a double quote and backslash', 'say "hi" \\ bye'],
+  ])('stores %s intact and leaves the table standing', async (_case, text) => {
+    await openWithTemp();
+    await insertTemp([tempRow(0, 36.5, { others: text })]);
+    expect(t.rows(A.name, 'SELECT others FROM qmx_temp')).toEqual([{ others: text }]);
+    const found = await select({ table: 'qmx_temp', field: ['others'], where: { sql: 'others = ?', args: [text] } });
+    expect(found).toEqual([{ others: text }]);
+  });
+
+  it('writes only the written columns, stores non-finite numbers as NULL and keeps defaults for absent ones', async () => {
+    await openWithTemp();
+    const written = await insertTemp([tempRow(0, Number.NaN, { hour: '2026-12-28 08:00:00', day: '2026-12-28', tempAmbient: Infinity })]);
+    expect(written).toHaveLength(1);
+    expect(t.rows(A.name, 'SELECT tempBody, tempAmbient, isSend, others FROM qmx_temp')).toEqual([
+      { tempBody: null, tempAmbient: null, isSend: 0, others: '{}' },
+    ]);
+    expect(t.executes[1][0].sql).not.toMatch(/hour|day/);
+  });
+
+  it('leaves out items the transform drops, from the rows and from the result', async () => {
+    await openWithTemp();
+    const result = await insert(
+      { tbName: 'qmx_temp', tbKey: RAW_KEY, data: [tempRow(0), tempRow(5), tempRow(10)] },
+      (row, index) => (index === 1 ? null : { ...row, tempBody: 37 }),
+    );
+    expect(result.map((row) => (row as { timepoint: string }).timepoint)).toEqual(['2026-12-28 08:00:00', '2026-12-28 08:10:00']);
+    expect(t.rows(A.name, 'SELECT tempBody FROM qmx_temp')).toEqual([{ tempBody: 37 }, { tempBody: 37 }]);
+  });
+
+  it('resolves an empty insert or update at once without touching the database', async () => {
+    await openWithTemp();
+    const before = t.executes.length;
+    await expect(insertTemp([])).resolves.toEqual([]);
+    await expect(update({ tbName: 'qmx_temp', tbKey: RAW_KEY, data: [] })).resolves.toEqual([]);
+    expect(t.executes.length).toBe(before);
+  });
+
+  it('refuses writes without a column list, statement texts in place of records, and odd table names', async () => {
+    await openWithTemp();
+    await expect(insert({ tbName: 'qmx_temp', data: [tempRow(0)] } as never)).rejects.toThrow(/tbKey/);
+    await expect(update({ tbName: 'qmx_temp', tbKey: RAW_KEY, data: ['DELETE FROM qmx_temp'] })).rejects.toThrow(TypeError);
+    await expect(insert({ tbName: 'qmx_temp; DROP TABLE x', tbKey: RAW_KEY, data: [tempRow(0)] })).rejects.toThrow(TypeError);
+    await expect(executeSql({ sql: 'DELETE FROM qmx_temp' } as never)).rejects.toThrow(TypeError);
+  });
+
+  it('updates the columns of the rows a condition selects, ignoring fields outside the column list', async () => {
+    await openWithTemp();
+    await insertTemp([tempRow(0), tempRow(5)]);
+    await update({ tbName: 'qmx_temp', tbKey: RAW_KEY, data: [tempRow(5)] }, (row) => ({
+      where: objToSql({ data: { timepoint: row.timepoint }, split: 'AND' }),
+      data: { isSend: 1, uploadTime: '2026-12-28 09:00:00', createTime: 'never' },
+    }));
+    expect(t.rows(A.name, 'SELECT timepoint, isSend, uploadTime FROM qmx_temp ORDER BY timepoint')).toEqual([
+      { timepoint: '2026-12-28 08:00:00', isSend: 0, uploadTime: null },
+      { timepoint: '2026-12-28 08:05:00', isSend: 1, uploadTime: '2026-12-28 09:00:00' },
+    ]);
+    expect(t.rows(A.name, "SELECT COUNT(*) AS n FROM qmx_temp WHERE createTime = 'never'")).toEqual([{ n: 0 }]);
+  });
+
+  it.each([
+    ['a condition on both fields', { split: 'AND', excludes: ['others'] }, 'timepoint = ? AND isSend = ?', ['2026-12-28 08:00:00', 1]],
+    ['the timepoint pair alone', { split: 'AND', includes: ['timepoint'] }, 'timepoint = ?', ['2026-12-28 08:00:00']],
+    ['a SET list without isSend', { excludes: ['isSend'] }, 'timepoint = ? , others = ?', ['2026-12-28 08:00:00', null]],
+    ['a null matched with IS in a condition', { split: 'AND', includes: ['others'] }, 'others IS ?', [null]],
+  ])('objToSql gives %s', (_case, options, sql, args) => {
+    const data = { timepoint: '2026-12-28 08:00:00', isSend: 1, others: null };
+    expect(objToSql({ data, ...options })).toEqual({ sql, args });
+  });
+
+  it.each([
+    ['no limit', [], 1100],
+    ['a count', [1], 1],
+    ['an offset and a count', [20, 10], 10],
+    ['the default', undefined, 1000],
+  ])('select with %s', async (_case, limit, count) => {
+    await openWithTemp();
+    await insertTemp(Array.from({ length: 1100 }, (_, i) => ({ ...tempRow(0), timepoint: `2026-12-${String(1 + Math.floor(i / 288)).padStart(2, '0')} ${String(Math.floor((i % 288) / 12)).padStart(2, '0')}:${String((i % 12) * 5).padStart(2, '0')}:00` })));
+    const rows = await select({ table: 'qmx_temp', field: ['timepoint'], order: 'timepoint ASC', limit });
+    expect(rows).toHaveLength(count);
+    if (limit?.length === 2) expect(rows[0]).toEqual(t.rows(A.name, 'SELECT timepoint FROM qmx_temp ORDER BY timepoint LIMIT 1 OFFSET 20')[0]);
+  });
+
+  it('builds WHERE, GROUP BY, ORDER BY and LIMIT in that order, each only when given', () => {
+    expect(selectStatement({ table: 'qmx_temp', limit: [] }).sql).toBe('SELECT * FROM qmx_temp');
+    const full = selectStatement({
+      table: 'qmx_temp',
+      field: ['MAX(tempAxillary) AS maxValue'],
+      where: { sql: 'isSend = ?', args: [0] },
+      group: 'timepoint',
+      order: 'timepoint desc',
+      limit: [0, 200],
+    });
+    expect(full.sql).toBe('SELECT MAX(tempAxillary) AS maxValue FROM qmx_temp WHERE isSend = ? GROUP BY timepoint ORDER BY timepoint desc LIMIT ?, ?');
+    expect(full.args).toEqual([0, 0, 200]);
+  });
+});
+
+describe('write batches', () => {
+  it('writes 120 statements in group 50 as three execute calls of 50, 50 and 20', async () => {
+    await openWithTemp();
+    const before = t.executes.length;
+    await insertTemp(
+      Array.from({ length: 120 }, (_, i) => tempRow(i * 5)),
+      50,
+    );
+    expect(t.executes.slice(before).map((call) => call.length)).toEqual([50, 50, 20]);
+    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 120 }]);
+  });
+
+  it('retries a failing chunk in place and settles only on its final outcome, keeping its neighbours', async () => {
+    vi.useFakeTimers();
+    await openWithTemp();
+    t.failExecute(2);
+    const batch = insertTemp(Array.from({ length: 120 }, (_, i) => tempRow(i * 5)));
+    const seen = settledState(batch);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(seen.state).toBe('pending');
+    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 50 }]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(batch).resolves.toHaveLength(120);
+    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 120 }]);
+    // 1 creation call, then chunk 1, chunk 2 (failed), chunk 2 again, chunk 3.
+    expect(t.executes.slice(1).map((call) => call.length)).toEqual([50, 50, 50, 20]);
+  });
+
+  it('never lets the retry of an older write overtake a newer write of the same row', async () => {
+    vi.useFakeTimers();
+    await openWithTemp();
+    t.failExecute(1);
+    const first = insertTemp([tempRow(0, 36.5)]);
+    const second = insertTemp([tempRow(0, 36.8)]);
+    const order: string[] = [];
+    first.then(() => order.push('36.5'));
+    second.then(() => order.push('36.8'));
+    await vi.advanceTimersByTimeAsync(60000);
+    await Promise.all([first, second]);
+    expect(order).toEqual(['36.5', '36.8']);
+    expect(t.rows(A.name, 'SELECT tempBody FROM qmx_temp')).toEqual([{ tempBody: 36.8 }]);
+  });
+
+  it('loses only the statement that keeps failing, logs it, and rejects the batch with the elapsed time', async () => {
+    vi.useFakeTimers();
+    await openWithTemp();
+    const rows: object[] = Array.from({ length: 50 }, (_, i) => tempRow(i * 5));
+    rows[7] = { ...tempRow(35), deviceCode: null };
+    const batch = insertTemp(rows);
+    const outcome = batch.catch((reason: unknown) => reason);
+    await vi.advanceTimersByTimeAsync(100);
+    // The chunk is one transaction: the rows before the bad one are not left behind.
+    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 0 }]);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(typeof (await outcome)).toBe('number');
+    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 49 }]);
+    expect(console.error).toHaveBeenCalledWith('sql', 'statement dropped', expect.stringContaining('REPLACE INTO qmx_temp'), expect.anything());
+  });
+
+  it('runs a batch whose chunk gave up once more as a whole, and settles it on that outcome', async () => {
+    vi.useFakeTimers();
+    await openWithTemp();
+    for (let n = 1; n <= 3; n++) t.failExecute(n);
+    const batch = insertTemp([tempRow(0)]);
+    const seen = settledState(batch);
+    // Three attempts fail (0, 10 s, 20 s); the whole batch runs again 5 s after that.
+    await vi.advanceTimersByTimeAsync(24000);
+    expect(seen.state).toBe('pending');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(seen.state).toBe('resolved');
+    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('open, deferral and re-open', () => {
+  it('holds statements and selects until the waiting calls are handed over', async () => {
+    const read = select({ table: 'qmx_temp', limit: [] });
+    const seen = settledState(read);
+    await openWithTemp();
+    await Promise.resolve();
+    expect(seen.state).toBe('pending');
+    const waiting = getRunSqlFn();
+    expect(waiting).toHaveLength(1);
+    waiting[0]();
+    await expect(read).resolves.toEqual([]);
+  });
+
+  it('adopts an open database without closing or opening anything', async () => {
+    await openDB(A.name, A.path);
+    const opens = t.opens.length;
+    await expect(openDB(A.name, A.path)).resolves.toBe(false);
+    expect(t.opens.length).toBe(opens);
+    expect(currentDB().name).toBe(A.name);
+  });
+
+  it('takes "already open" (-1402) as opened, and re-opens once when a call then finds it not open (-1404)', async () => {
+    t.kit.control.sql.failNext(SQL_ALREADY_OPEN, 1, { operation: 'open' });
+    await expect(openDB(A.name, A.path)).resolves.toBe(true);
+    expect(currentDB().name).toBe(A.name);
+    // The kit never opened it: the first calls fail -1404 and start one re-open between them.
+    const first = executeSql(createTableTemp());
+    const second = select({ table: 'sqlite_master', limit: [] });
+    await expect(first).rejects.toMatchObject({ code: SQL_NOT_OPEN });
+    await expect(second).rejects.toMatchObject({ code: SQL_NOT_OPEN });
+    const during = select({ table: 'sqlite_master', field: ['name'], limit: [] });
+    await expect(during).resolves.toEqual([]);
+    expect(t.opens).toEqual([A.name, A.name]);
+  });
+
+  it('runs the calls that waited during a re-open once it completes', async () => {
+    await openWithTemp();
+    t.kit.control.sql.failNext(SQL_NOT_OPEN, 1, { operation: 'execute' });
+    const release = t.holdNextOpen();
+    await expect(executeSql(rawSql('DELETE FROM qmx_temp'))).rejects.toMatchObject({ code: SQL_NOT_OPEN });
+    await vi.waitFor(() => expect(t.opens).toHaveLength(2));
+    expect(currentDB().name).toBe('');
+    const waiting = [select({ table: 'qmx_temp', limit: [] }), insertTemp([tempRow(0)])];
+    const seen = settledState(Promise.all(waiting));
+    await Promise.resolve();
+    expect(seen.state).toBe('pending');
+    release();
+    await expect(Promise.all(waiting)).resolves.toEqual([[], [expect.objectContaining({ timepoint: '2026-12-28 08:00:00' })]]);
+    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 1 }]);
+  });
+
+  it('rejects calls waiting for longer than the bound after a failed open', async () => {
+    vi.useFakeTimers();
+    t.kit.control.sql.failNext(-1400, 1, { operation: 'open' });
+    await expect(openDB(A.name, A.path)).rejects.toMatchObject({ code: -1400 });
+    const read = select({ table: 'qmx_temp' });
+    const seen = settledState(read);
+    await vi.advanceTimersByTimeAsync(DEFERRED_WAIT_MS - 1);
+    expect(seen.state).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(read).rejects.toMatchObject({ code: SQL_NOT_OPEN });
+  });
+
+  it('serialises opens so that the last database asked for is current', async () => {
+    const opening = [openDB(A.name, A.path), openDB(B.name, B.path), openDB(A.name, A.path)];
+    await Promise.all(opening);
+    expect(currentDB().name).toBe(A.name);
+    expect(t.kit.sql.isOpen(B.name)).toBe(false);
+  });
+
+  it('never runs a write of one user against the next user\'s database', async () => {
+    await openWithTemp(A);
+    await executeSql(createTableTemp());
+    vi.useFakeTimers();
+    t.failExecute(1);
+    const ofA = insertTemp([tempRow(0, 36.5)]);
+    const outcome = ofA.catch((reason: unknown) => reason);
+    await vi.advanceTimersByTimeAsync(100);
+    // The user changes while A's write waits for its retry.
+    await openDB(B.name, B.path);
+    await executeSql(createTableTemp());
+    const ofB = select({ table: 'qmx_temp', limit: [] });
+    for (const run of getRunSqlFn()) run();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(typeof (await outcome)).toBe('number');
+    await expect(ofB).resolves.toEqual([]);
+    expect(t.rows(B.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 0 }]);
+  });
+
+  it('keeps a call issued during a switch for the new database, and rejects one issued for the old', async () => {
+    await openWithTemp(A);
+    // A is closed (sign-out under way) before anyone asks for B: calls now still belong to A.
+    await closeDB();
+    const ofA = select({ table: 'qmx_temp', limit: [] });
+    const switching = openDB(B.name, B.path);
+    // Issued once the switch to B has begun: it waits for B.
+    const ofB = select({ table: 'sqlite_master', field: ['name'], where: { sql: 'type = ?', args: ['table'] }, limit: [] });
+    await switching;
+    for (const run of getRunSqlFn()) run();
+    await expect(ofA).rejects.toMatchObject({ code: SQL_OTHER_DATABASE });
+    await expect(ofB).resolves.toEqual([]);
+  });
+});

@@ -1,0 +1,24 @@
+import { vi } from 'vitest';
+import { installKit } from '../kit/index';
+import { createNodeKit } from '../kit/node/index';
+import type { NodeKit } from '../kit/node/index';
+import { createAppStore, disposeAppStore } from './index';
+import type { AppStore } from './index';
+
+const kits: NodeKit[] = [];
+
+/** A fresh platform and store under fake timers (Date faked too), the clock at `now`. */
+export function openTestStore(now: string): { store: AppStore; kit: NodeKit } {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(now));
+  const kit = createNodeKit();
+  kits.push(kit);
+  installKit(kit);
+  return { store: createAppStore(), kit };
+}
+
+export function closeTestStores(): void {
+  disposeAppStore();
+  vi.useRealTimers();
+  for (const kit of kits.splice(0)) kit.dispose();
+}
