@@ -35,6 +35,15 @@ export interface NodeSqlOptions {
   inMemory?: boolean;
 }
 
+interface OpenDatabase {
+  db: Database.Database;
+  path: string;
+  /** Prepared statements by text: the app sends the same few statements over and over. */
+  statements: Map<string, Database.Statement>;
+}
+
+const STATEMENT_CACHE_SIZE = 200;
+
 interface PendingFailure {
   failure: number | Error;
   remaining: number;
@@ -57,7 +66,7 @@ function toSqlError(error: unknown): SqlError {
 
 /** SQLite through better-sqlite3 on real files, answering on a later turn like a platform service. */
 export function createNodeSql(options: NodeSqlOptions): { sql: SqlService; controls: NodeSqlControls } {
-  const databases = new Map<string, { db: Database.Database; path: string }>();
+  const databases = new Map<string, OpenDatabase>();
   const failures: PendingFailure[] = [];
 
   function takeFailure(operation: SqlOperation, name: string): SqlError | null {
@@ -71,14 +80,27 @@ export function createNodeSql(options: NodeSqlOptions): { sql: SqlService; contr
     return typeof entry.failure === 'number' ? createSqlError(entry.failure, `injected failure ${entry.failure}`) : (entry.failure as SqlError);
   }
 
-  function openDatabase(name: string): Database.Database {
+  function openDatabase(name: string): OpenDatabase {
     const entry = databases.get(name);
     if (!entry) throw createSqlError(SQL_NOT_OPEN, `database not open: ${name}`);
-    return entry.db;
+    return entry;
   }
 
-  function runOne(db: Database.Database, statement: SqlStatement): void {
-    const prepared = db.prepare(statement.sql);
+  function prepare(entry: OpenDatabase, text: string): Database.Statement {
+    let prepared = entry.statements.get(text);
+    if (prepared) {
+      // Most recently used last, so the oldest is the one dropped.
+      entry.statements.delete(text);
+    } else {
+      prepared = entry.db.prepare(text);
+      if (entry.statements.size >= STATEMENT_CACHE_SIZE) entry.statements.delete(entry.statements.keys().next().value as string);
+    }
+    entry.statements.set(text, prepared);
+    return prepared;
+  }
+
+  function runOne(entry: OpenDatabase, statement: SqlStatement): void {
+    const prepared = prepare(entry, statement.sql);
     const args = (statement.args ?? []).map(bindValue);
     // A statement that returns rows (a PRAGMA, a SELECT) is still allowed in execute; its rows are dropped.
     if (prepared.reader) prepared.all(...args);
@@ -108,30 +130,29 @@ export function createNodeSql(options: NodeSqlOptions): { sql: SqlService; contr
           file = options.toAbsolutePath(path);
           mkdirSync(dirname(file), { recursive: true });
         }
-        databases.set(name, { db: new Database(file), path });
+        databases.set(name, { db: new Database(file), path, statements: new Map() });
       }),
     close: (name) =>
       call('close', name, () => {
-        const db = openDatabase(name);
+        const { db } = openDatabase(name);
         databases.delete(name);
         db.close();
       }),
     execute: (name, statements) =>
       call('execute', name, () => {
-        const db = openDatabase(name);
+        const entry = openDatabase(name);
         if (!Array.isArray(statements)) {
-          runOne(db, statements);
+          runOne(entry, statements);
           return;
         }
         if (statements.length === 0) return;
-        db.transaction((list: SqlStatement[]) => {
-          for (const statement of list) runOne(db, statement);
+        entry.db.transaction((list: SqlStatement[]) => {
+          for (const statement of list) runOne(entry, statement);
         })(statements);
       }),
     select: (name, statement) =>
       call('select', name, () => {
-        const db = openDatabase(name);
-        return db.prepare(statement.sql).all(...(statement.args ?? []).map(bindValue)) as SqlRow[];
+        return prepare(openDatabase(name), statement.sql).all(...(statement.args ?? []).map(bindValue)) as SqlRow[];
       }),
   };
 
