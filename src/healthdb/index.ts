@@ -100,3 +100,22 @@ export {
   selectRrTotalByDay,
   autoMergeRrData,
 } from './modules/rr';
+export {
+  createTableTemp,
+  createTableDayTemp,
+  updateTableTemp,
+  deleteDataTemp,
+  insertTempData,
+  uploadTempData,
+  createAndUploadTempDayData,
+  uploadTempDayData,
+  updateTempData,
+  updateTempDayData,
+  selectTempData,
+  selectTempDayData,
+  autoCheckTempData,
+  selectTempListByDay,
+  autoMergeTempData,
+  selectTempNewOneData,
+} from './modules/temp';
+export type { TempRow, TempSelectOptions, TempListOptions } from './modules/temp';

@@ -1,0 +1,165 @@
+import { describe, expect, it, vi } from 'vitest';
+import { singleQueue } from '../../core/index';
+import { DEVICE_CODE, settled, useCloudDb, waitFor } from '../cloudDbFixture';
+import { autoCheckBpData, autoMergeBpData, insertBpData, selectBpListByDay, selectBpTotalByDay, uploadBpData } from './bp';
+
+const UPLOAD = '/server/api/qmx/bloodPressure/uploadV2';
+// The current five-minute slot is 10:00: a row of 10:00 waits until 10:05.
+const f = useCloudDb('2026-12-28T10:02:00+08:00');
+
+function reading(timepoint: string, bpHigh: number, bpLow: number, bpCode = 0, extra: Record<string, unknown> = {}) {
+  return { deviceCode: DEVICE_CODE, deviceType: 2, timepoint, bpCode, bpHigh, bpLow, others: '{"heartArr":[]}', ...extra };
+}
+
+/** Stores rows without starting any upload (the cloud-merge mode). */
+const store = (...rows: Record<string, unknown>[]) => settled(insertBpData(rows.map((row) => ({ isSend: 0, ...row })), undefined, 2));
+const sentFlags = () => f.rows('SELECT timepoint, isSend FROM qmx_bp ORDER BY timepoint');
+
+describe('blood-pressure upload', () => {
+  it('sends one row per call, newest first, unusable codes included, and holds back the current slot', async () => {
+    await store(reading('2026-12-28 09:00:00', 118, 76), reading('2026-12-28 09:30:00', 0, 0, 100), reading('2026-12-28 10:00:00', 121, 80));
+
+    const result = await settled(singleQueue(() => uploadBpData()));
+
+    expect(result).toEqual({ times: 2, isEnd: true });
+    expect(f.posted(UPLOAD).map((body) => [body.timepoint, body.bpCode, body.isSend])).toEqual([
+      ['2026-12-28 09:30:00', 100, 0],
+      ['2026-12-28 09:00:00', 0, 0],
+    ]);
+    expect(f.posted(UPLOAD)[1]).toEqual({ ...reading('2026-12-28 09:00:00', 118, 76), isSend: 0 });
+    expect(sentFlags()).toEqual([
+      { timepoint: '2026-12-28 09:00:00', isSend: 1 },
+      { timepoint: '2026-12-28 09:30:00', isSend: 1 },
+      { timepoint: '2026-12-28 10:00:00', isSend: 0 },
+    ]);
+
+    vi.setSystemTime(new Date('2026-12-28T10:05:00+08:00'));
+    await settled(singleQueue(() => uploadBpData()));
+    expect(f.posted(UPLOAD).map((body) => body.timepoint)).toHaveLength(3);
+    expect(sentFlags().every((row) => row.isSend === 1)).toBe(true);
+  });
+
+  it('marks a row of a year before 2022 sent without posting it, and the loop ends', async () => {
+    await store(reading('2021-06-01 08:00:00', 120, 80));
+    expect(await settled(uploadBpData(false))).toBe(0);
+    await expect(settled(singleQueue(() => uploadBpData()))).resolves.toEqual({ times: 0, isEnd: true });
+    expect(f.posted(UPLOAD)).toEqual([]);
+    expect(sentFlags()).toEqual([{ timepoint: '2021-06-01 08:00:00', isSend: 1 }]);
+  });
+
+  it('counts at most one row as waiting', async () => {
+    expect(await settled(autoCheckBpData(false))).toBe(0);
+    await store(reading('2026-12-28 08:00:00', 120, 80), reading('2026-12-28 08:30:00', 121, 81), reading('2026-12-28 09:00:00', 0, 0, 100));
+    expect(await settled(autoCheckBpData(false))).toBe(1);
+    expect(f.posted(UPLOAD)).toEqual([]);
+  });
+
+  it('rejects on a reply code other than 200 and leaves the row unsent', async () => {
+    await store(reading('2026-12-28 09:00:00', 120, 80));
+    f.cloud.setFault(UPLOAD, { code: 500, times: 1 });
+    await expect(settled(uploadBpData())).rejects.toBeUndefined();
+    expect(sentFlags()).toEqual([{ timepoint: '2026-12-28 09:00:00', isSend: 0 }]);
+  });
+
+  it('leaves a row rewritten while its upload was under way unsent, with the new values', async () => {
+    await store(reading('2026-12-28 09:00:00', 120, 80));
+    f.cloud.setFault(UPLOAD, { delayMs: 1000, times: 1 });
+    const upload = uploadBpData();
+    await waitFor(() => f.cloud.requests({ path: UPLOAD }).length === 1, 'the post');
+    await store(reading('2026-12-28 09:00:00', 131, 85));
+    await vi.advanceTimersByTimeAsync(1000);
+    await settled(upload);
+
+    expect(f.rows('SELECT bpHigh, bpLow, isSend FROM qmx_bp')).toEqual([{ bpHigh: 131, bpLow: 85, isSend: 0 }]);
+    await settled(singleQueue(() => uploadBpData()));
+    expect(f.posted(UPLOAD).map((body) => body.bpHigh)).toEqual([120, 131]);
+  });
+
+  it('never posts a row twice when uploads overlap', async () => {
+    await store(reading('2026-12-28 08:30:00', 118, 76), reading('2026-12-28 09:00:00', 120, 80));
+    // Every history insert starts an upload of its own, beside the caller's loop.
+    const loop = singleQueue(() => uploadBpData());
+    const started = [insertBpData([reading('2026-12-28 09:30:00', 125, 82)]), uploadBpData(), uploadBpData()];
+    await settled(Promise.all([loop, ...started]));
+    await settled(singleQueue(() => uploadBpData()));
+
+    const times = f.posted(UPLOAD).map((body) => body.timepoint);
+    expect(new Set(times).size).toBe(times.length);
+    expect([...times].sort()).toEqual(['2026-12-28 08:30:00', '2026-12-28 09:00:00', '2026-12-28 09:30:00']);
+  });
+});
+
+describe('blood-pressure inserts', () => {
+  it.each([
+    [-1, ['bp'], 1],
+    [1, [], 1],
+    [2, ['bp'], 0],
+  ])('mode %i emits %j and starts %i upload', async (mode, events, uploads) => {
+    await settled(insertBpData([reading('2026-12-28 09:00:00', 120, 80)], undefined, mode));
+    await waitFor(() => f.cloud.requests({ path: UPLOAD }).length >= uploads, 'the upload');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(f.refreshes).toEqual(events);
+    expect(f.cloud.requests({ path: UPLOAD })).toHaveLength(uploads);
+  });
+
+  it('stores only the written columns and replaces the row of a slot', async () => {
+    await store(reading('2026-12-28 09:00:00', 120, 80, 0, { hour: '2026-12-28 09:00:00', day: '2026-12-28 00:00:00' }));
+    await store(reading('2026-12-28 09:00:00', 125, 81));
+    expect(f.rows('SELECT deviceCode, deviceType, timepoint, bpCode, bpHigh, bpLow, isSend, others, uploadTime FROM qmx_bp')).toEqual([
+      { ...reading('2026-12-28 09:00:00', 125, 81), isSend: 0, uploadTime: null },
+    ]);
+  });
+});
+
+describe('blood-pressure readers', () => {
+  it('lists the usable readings of a day oldest first, or of the latest day that has one', async () => {
+    await store(
+      reading('2026-12-27 21:00:00', 119, 79, 3),
+      reading('2026-12-28 08:30:00', 121, 80),
+      reading('2026-12-28 08:00:00', 120.5, 80.4, 3),
+      reading('2026-12-28 09:00:00', 0, 0, 100),
+      reading('2026-12-29 07:00:00', 0, 0, 100),
+    );
+
+    expect(await settled(selectBpListByDay('2026-12-28'))).toEqual([
+      { bpHigh: 120.5, bpLow: 80.4, timepoint: '2026-12-28 08:00:00', day: '2026-12-28' },
+      { bpHigh: 121, bpLow: 80, timepoint: '2026-12-28 08:30:00', day: '2026-12-28' },
+    ]);
+    const home = await settled(selectBpListByDay('', ['bpCode', 'bpHigh AS high', 'bpLow AS low', 'timepoint']));
+    expect(home.map((row) => [row.timepoint, row.high, row.low, row.bpCode])).toEqual([
+      ['2026-12-28 08:00:00', 120.5, 80.4, 3],
+      ['2026-12-28 08:30:00', 121, 80, 0],
+    ]);
+    expect(await settled(selectBpTotalByDay('2026-12-28'))).toEqual({});
+  });
+
+  it('refuses a field that is not a column of the table', async () => {
+    await expect(settled(selectBpListByDay('2026-12-28', ['bpHigh FROM qmx_bp; --']))).rejects.toThrow(TypeError);
+    await expect(settled(selectBpListByDay("2026-12-28' OR '1'='1"))).resolves.toEqual([]);
+  });
+});
+
+describe('blood-pressure cloud merge', () => {
+  it('takes the cloud rows of the day whose slot has no usable local reading, as sent, and emits twice', async () => {
+    await store(reading('2026-12-28 08:00:00', 120, 80), reading('2026-12-28 08:30:00', 0, 0, 100));
+    f.refreshes.length = 0;
+    const cloudRow = (timepoint: string, bpHigh: number) => ({ deviceCode: DEVICE_CODE, timepoint, bpCode: 0, bpHigh, bpLow: 70, others: '{}' });
+
+    autoMergeBpData([
+      cloudRow('2026-12-28 08:00:00', 99),
+      cloudRow('2026-12-28 08:30:00', 111),
+      cloudRow('2026-12-28 09:00:00', 112),
+      cloudRow('2026-12-27 09:00:00', 113),
+      cloudRow('2026-12-28 9:30:00', 114),
+    ]);
+    await waitFor(() => f.refreshes.length === 2, 'both refresh events');
+
+    expect(f.refreshes).toEqual(['bp', 'bp']);
+    expect(f.rows('SELECT timepoint, bpHigh, deviceType, isSend FROM qmx_bp ORDER BY timepoint')).toEqual([
+      { timepoint: '2026-12-28 08:00:00', bpHigh: 120, deviceType: 2, isSend: 0 },
+      { timepoint: '2026-12-28 08:30:00', bpHigh: 111, deviceType: 2, isSend: 1 },
+      { timepoint: '2026-12-28 09:00:00', bpHigh: 112, deviceType: 2, isSend: 1 },
+    ]);
+    expect(f.cloud.requests({ path: UPLOAD })).toEqual([]);
+  });
+});

@@ -1,0 +1,267 @@
+import { kit } from '../../kit/index';
+import { GET_DEVICE_TYPE, UPLOAD_LIMIT, timeStrF } from '../../core/index';
+import { API_BP_MODEL_UPLOAD } from '../../core/api/index';
+import { LOCAL_NOW, createStatements, dayColumns, purgeCutoff, purgeStatement } from '../schema';
+import type { TableSchema } from '../schema';
+import { insert, isRawSql, select, update } from '../sql';
+import type { RawSql, SqlQuery, Transform } from '../sql';
+import { fixUploadData, singleFlight, unchangedRow } from './uploadRows';
+
+/** Payload of "REFRESH_HEALTH_DATA". */
+export const VITAL_KEY = 'bp';
+
+/** One row per thirty-minute slot. */
+export const RAW_TABLE: TableSchema = {
+  name: 'qmx_bp',
+  columns: [
+    'deviceCode CHARACTER(20) NOT NULL',
+    'deviceType INT',
+    'timepoint DATETIME(20)',
+    'bpCode INT',
+    'bpHigh INT',
+    'bpLow INT',
+    'isSend BOOLEAN DEFAULT 0',
+    "others TEXT(1000) DEFAULT '{}'",
+    `createTime datetime DEFAULT ${LOCAL_NOW}`,
+    'uploadTime datetime DEFAULT NULL',
+    'UNIQUE (timepoint)',
+  ],
+  indexes: ['timepoint', 'isSend'],
+};
+
+/** Created and purged with the others, never filled: blood pressure has no day summary. */
+export const DAY_TABLE: TableSchema = {
+  name: 'qmx_day_bp',
+  columns: dayColumns(false),
+  indexes: ['timepoint', 'isSend'],
+};
+
+/** Columns that inserts and updates of the raw table may set. */
+export const RAW_KEY = Object.freeze(['deviceCode', 'deviceType', 'timepoint', 'bpCode', 'bpHigh', 'bpLow', 'isSend', 'others'] as const);
+
+/** The model codes of a usable reading. */
+const USABLE = 'bpCode IN (0, 3)';
+const DAY_SQL = 'substr(timepoint, 1, 10)';
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+export function createTableBp(): RawSql[] {
+  return createStatements(RAW_TABLE);
+}
+
+export function createTableDayBp(): RawSql[] {
+  return createStatements(DAY_TABLE);
+}
+
+/** Uploaded rows before the retention cutoff, raw and day. */
+export function deleteDataBp(): RawSql[] {
+  const cutoff = purgeCutoff();
+  return [purgeStatement(RAW_TABLE.name, cutoff), purgeStatement(DAY_TABLE.name, cutoff)];
+}
+
+/** A row of qmx_bp as the module reads and writes it. */
+export interface BpRow {
+  deviceCode?: string;
+  deviceType?: number | string;
+  timepoint?: string;
+  bpCode?: number;
+  bpHigh?: number;
+  bpLow?: number;
+  isSend?: number;
+  others?: string;
+  [field: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Readers
+
+const TABLES = new Set([RAW_TABLE.name, DAY_TABLE.name]);
+const COLUMNS: Record<string, ReadonlySet<string>> = {
+  [RAW_TABLE.name]: new Set([...RAW_KEY, 'createTime', 'uploadTime']),
+  [DAY_TABLE.name]: new Set(['id', 'isSend', 'deviceCode', 'timepoint', 'minValue', 'maxValue', 'avgValue', 'totalValue', 'totalCount', 'others', 'createTime']),
+};
+const FIELD_FORM = /^([A-Za-z_]+)(?:\s+AS\s+([A-Za-z_]+))?$/i;
+const ORDER_FORM = /^([A-Za-z_]+)(?:\s+(ASC|DESC))?$/i;
+
+// Callers name their own columns ("bpHigh AS high"): only columns of the table, renamed at most.
+function checkedField(table: string, field: string): string {
+  const match = FIELD_FORM.exec(field.trim());
+  if (!match || !COLUMNS[table].has(match[1])) throw new TypeError(`qmx_bp: field not allowed: ${field}`);
+  return match[2] ? `${match[1]} AS ${match[2]}` : match[1];
+}
+
+function checkedColumn(table: string, column: string): string {
+  if (!COLUMNS[table].has(column.trim())) throw new TypeError(`qmx_bp: column not allowed: ${column}`);
+  return column.trim();
+}
+
+function checkedOrder(table: string, order: string): string {
+  const match = ORDER_FORM.exec(order.trim());
+  if (!match || !COLUMNS[table].has(match[1])) throw new TypeError(`qmx_bp: order not allowed: ${order}`);
+  return match[2] ? `${match[1]} ${match[2].toUpperCase()}` : match[1];
+}
+
+export interface BpSelectOptions {
+  table?: string;
+  where?: SqlQuery;
+  limit?: number[];
+  field?: string[];
+  order?: string;
+  group?: string;
+}
+
+/** Rows of either blood-pressure table; on qmx_bp, unless raw, only usable readings. */
+export function selectBpData(options: BpSelectOptions = {}, raw = false): Promise<BpRow[]> {
+  const { table = RAW_TABLE.name, where, limit = [...UPLOAD_LIMIT], field = [...RAW_KEY], order = 'timepoint desc', group } = options;
+  if (!TABLES.has(table)) return Promise.reject(new TypeError(`selectBpData: not a blood-pressure table: ${table}`));
+  let fields: string[];
+  let orderBy: string;
+  let groupBy: string | undefined;
+  try {
+    fields = field.map((item) => checkedField(table, item));
+    orderBy = order ? checkedOrder(table, order) : '';
+    groupBy = group ? checkedColumn(table, group) : undefined;
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  let condition = where && where.sql.trim() ? where : undefined;
+  if (table === RAW_TABLE.name && !raw) {
+    condition = condition ? { sql: `(${condition.sql}) AND ${USABLE}`, args: condition.args } : { sql: USABLE };
+  }
+  return select({ table, where: condition, limit, field: fields, order: orderBy, group: groupBy });
+}
+
+/** The day condition: the given day, or the latest day that has a usable reading. */
+function dayCondition(day: string): SqlQuery {
+  if (day) return { sql: `${DAY_SQL} = ?`, args: [day] };
+  return { sql: `${DAY_SQL} = (SELECT ${DAY_SQL} FROM ${RAW_TABLE.name} WHERE ${USABLE} ORDER BY timepoint DESC LIMIT 1)`, args: [] };
+}
+
+/** The usable readings of a day (default the latest day that has one), oldest first, with `day`. */
+export function selectBpListByDay(day = '', fields: readonly string[] = ['bpHigh', 'bpLow', 'timepoint']): Promise<BpRow[]> {
+  let checked: string[];
+  try {
+    checked = fields.map((field) => checkedField(RAW_TABLE.name, field));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  const condition = dayCondition(day);
+  return select({
+    table: RAW_TABLE.name,
+    field: [...checked, `${DAY_SQL} AS day`],
+    where: { sql: `${USABLE} AND ${condition.sql}`, args: condition.args },
+    order: 'timepoint ASC',
+    limit: [],
+  });
+}
+
+/** Blood pressure keeps no day totals. */
+export function selectBpTotalByDay(_day = ''): Promise<Record<string, unknown>> {
+  return Promise.resolve({});
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writes
+
+/** Rewrites each row, matched by its timepoint, with its written columns overlaid by the patch. */
+export function updateBpData(rows: readonly BpRow[] = [], patch: Record<string, unknown> = {}): Promise<unknown[]> {
+  return update({ tbName: RAW_TABLE.name, tbKey: RAW_KEY, data: rows }, (row) => ({
+    where: { sql: 'timepoint = ?', args: [row.timepoint] },
+    data: { ...row, ...patch },
+  }));
+}
+
+/** Columns a mark-sent compares: a row rewritten since its selection no longer matches and stays unsent. */
+const CONTENT = ['deviceCode', 'deviceType', 'bpCode', 'bpHigh', 'bpLow', 'others'] as const;
+
+/** Marks selected rows sent: only `isSend` (and a device code the upload check filled in), only where unchanged. */
+function markRowsSent(rows: BpRow[], snapshots: BpRow[]): Promise<unknown[]> {
+  return update({ tbName: RAW_TABLE.name, tbKey: RAW_KEY, data: rows }, (row, index) => {
+    const before = snapshots[index];
+    const data: Record<string, unknown> = { isSend: 1 };
+    if (row.deviceCode !== before.deviceCode) data.deviceCode = row.deviceCode;
+    return { where: unchangedRow(before, CONTENT), data };
+  });
+}
+
+/**
+ * Stores model results, each replacing the row of its slot. History and cloud-merge inserts emit
+ * "REFRESH_HEALTH_DATA" "bp"; every insert but a merge starts an upload it does not wait for.
+ */
+export async function insertBpData(
+  rows: readonly Record<string, unknown>[] = [],
+  transform?: Transform<Record<string, unknown>, BpRow>,
+  mode: number = -1,
+): Promise<BpRow[]> {
+  const items = await insert<Record<string, unknown>, BpRow>({ tbName: RAW_TABLE.name, tbKey: RAW_KEY, data: rows }, transform);
+  const written = items.filter((item): item is BpRow => !isRawSql(item));
+  if (mode === -1 || mode === 2) kit.events.emit('REFRESH_HEALTH_DATA', VITAL_KEY);
+  if (mode !== 2) uploadBpData().catch(() => undefined);
+  return written;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Upload
+
+/** The newest unsent row of a slot before the current five-minute one, whatever its code. */
+function selectSendable(): Promise<BpRow[]> {
+  return selectBpData({ where: { sql: 'isSend = 0 AND timepoint < ?', args: [timeStrF()] }, limit: [1] }, true);
+}
+
+const uploadStep = singleFlight(async (): Promise<unknown> => {
+  const selected = await selectSendable();
+  const snapshots = selected.map((row) => ({ ...row }));
+  const rows = fixUploadData(selected);
+  console.log('uploadBpData--------', rows);
+  if (rows.length === 0) {
+    if (selected.length) await markRowsSent(selected, snapshots);
+    return true;
+  }
+  const reply = await API_BP_MODEL_UPLOAD({ ...rows[0] });
+  if (reply?.code !== 200) throw undefined;
+  return markRowsSent(selected, snapshots);
+});
+
+/**
+ * Uploads one row: the newest unsent one before the current five-minute slot. True when nothing was
+ * left to send; with doUpload false the number of rows that would be sent (0 or 1).
+ */
+export async function uploadBpData(doUpload = true): Promise<unknown> {
+  if (!doUpload) return fixUploadData(await selectSendable()).length;
+  return uploadStep();
+}
+
+/** The registry's count probe. */
+export function autoCheckBpData(flag = true): Promise<unknown> {
+  return uploadBpData(flag);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cloud merge
+
+/**
+ * Takes the cloud's readings of one day whose slot has no usable local reading, as sent. Rows whose
+ * timepoint is not a canonical time of the merged day are left out: they would skip the comparison.
+ */
+export function autoMergeBpData(rows: readonly Record<string, unknown>[] = []): void {
+  if (!Array.isArray(rows) || rows.length === 0) return;
+  const first = rows[0]?.timepoint;
+  const day = typeof first === 'string' ? first.slice(0, 10) : '';
+  if (!DAY_TEXT.test(day)) {
+    console.warn('Bp数据合并', 'first row without a usable timepoint', first);
+    return;
+  }
+  const sameDay = rows.filter((row) => typeof row.timepoint === 'string' && TIME_TEXT.test(row.timepoint) && row.timepoint.startsWith(day));
+  if (sameDay.length < rows.length) console.warn('Bp数据合并', 'rows of another day or form skipped', rows.length - sameDay.length);
+  selectBpListByDay(day, ['timepoint'])
+    .then((local) => {
+      const held = new Set(local.map((row) => row.timepoint));
+      const taken = sameDay
+        .filter((row) => !held.has(row.timepoint as string))
+        .map((row) => ({ ...row, deviceType: GET_DEVICE_TYPE(row.deviceCode as string), isSend: 1 }));
+      console.log('Bp数据合并', taken);
+      return insertBpData(taken, undefined, 2);
+    })
+    .then(() => kit.events.emit('REFRESH_HEALTH_DATA', VITAL_KEY))
+    .catch((error: unknown) => console.error('Bp数据合并', error));
+}
