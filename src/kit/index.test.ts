@@ -47,7 +47,7 @@ describe('plugins', () => {
     const k = fresh({ plugins: { kzqovnble: () => ({ id: ++made }) } });
     expect(k.plugins.require('kzqovnble')).toEqual({ id: 1 });
     expect(k.plugins.require('kzqovnble')).toBe(k.plugins.require('kzqovnble'));
-    expect(k.plugins.require('HG-Background')).toBeNull();
+    expect(k.plugins.require('no-such-plugin')).toBeNull();
     k.plugins.register('kzqovnble', () => ({ id: 'new' }));
     expect(k.plugins.require('kzqovnble')).toEqual({ id: 'new' });
     expect(made).toBe(1);

@@ -1,6 +1,7 @@
 import type { Kit } from '../index';
 import type { PluginFactory } from '../plugins';
 import { simulatedMonitorFactory, simulatorOptionsFor } from '../plugins/kzqovnble';
+import { KEEP_ALIVE_NAME, keepAliveFactory } from '../plugins/hg-background';
 import type { NodeKit } from './index';
 
 /**
@@ -10,5 +11,6 @@ import type { NodeKit } from './index';
 export function nodePluginFactories(_kit: Kit): Record<string, PluginFactory> {
   return {
     kzqovnble: simulatedMonitorFactory(simulatorOptionsFor(_kit, (_kit as NodeKit).control?.bluetooth)),
+    [KEEP_ALIVE_NAME]: keepAliveFactory(),
   };
 }

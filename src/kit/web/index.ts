@@ -26,6 +26,7 @@ import { createWebAuth } from './auth';
 import { createWebShare } from './share';
 import { createWebWebview } from './webview';
 import { SIMULATED_MONITOR_NAME, simulatedMonitorFactory, simulatorOptionsFor } from '../plugins/kzqovnble';
+import { KEEP_ALIVE_NAME, keepAliveFactory } from '../plugins/hg-background';
 
 export type { WebPushControls } from './push';
 export type { WebBluetoothControls } from './bluetooth';
@@ -95,5 +96,6 @@ export function createWebKit(options: WebKitOptions = {}): WebKit {
   if (!options.plugins?.[SIMULATED_MONITOR_NAME]) {
     kit.plugins.register(SIMULATED_MONITOR_NAME, simulatedMonitorFactory(simulatorOptionsFor(kit, bluetooth.controls)));
   }
+  if (!options.plugins?.[KEEP_ALIVE_NAME]) kit.plugins.register(KEEP_ALIVE_NAME, keepAliveFactory());
   return kit;
 }
