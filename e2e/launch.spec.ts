@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-test('the app opens on the home tab and the tab bar switches to the me tab', async ({ page }) => {
+test('the app opens on the home tab; signed out, the me tab leads to the sign-in page', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
 
@@ -12,13 +12,13 @@ test('the app opens on the home tab and the tab bar switches to the me tab', asy
   const tabBar = page.locator('nav.kit-tabbar');
   await expect(tabBar.getByRole('button')).toHaveText(['首页', '设备', '我的']);
 
+  // The me tab needs an account (or visitor mode): the login guard relaunches on the sign-in page.
   await tabBar.getByRole('button', { name: '我的' }).click();
-  const me = page.locator('section[data-route="pages/about/index/index"]');
-  await expect(me).toBeVisible();
-  await expect(me.getByText('pages/about/index/index')).toBeVisible();
-  await expect(me.locator('.kit-titlebar-title')).toHaveText('个人中心');
-  await expect(home).toBeHidden();
-  await expect(tabBar.getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
+  const login = page.locator('section[data-route="pages/login/index/index"]');
+  await expect(login).toBeVisible();
+  await expect(login.getByText('pages/login/index/index')).toBeVisible();
+  await expect(page.locator('section[data-route="pages/about/index/index"]')).toHaveCount(0);
+  await expect(tabBar).toHaveCount(0);
 
   await page.screenshot({ path: 'test-results/launch-me-tab.png' });
   expect(errors).toEqual([]);

@@ -33,10 +33,9 @@ test('the router pushes, goes back, switches tabs and relaunches on the page sta
 
   await page.goto('/');
   await expect(section(page, 'pages/home/index/index')).toBeVisible();
-  await expect(page.locator('.kit-app')).toHaveAttribute('data-splash', 'open');
   await startRouter(page);
 
-  // push by name with typed params; the first completed navigation closes the splash screen
+  // push by name with typed params (the app's launch has closed the splash screen already)
   await run(page, 'push', { name: 'agreement', params: { from: 'e2e', n: 2 } });
   const agreement = section(page, 'pages/about/protocol/agreement/index');
   await expect(agreement).toBeVisible();

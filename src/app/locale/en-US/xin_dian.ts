@@ -1,0 +1,16 @@
+export default {
+  nav_xin_dian: '心电',
+  nav_xin_dian_detail: '心电详情',
+  nav_xin_dian_detail_ecg: '心电',
+  average: '均值',
+  time_lang: '时长',
+  zeng_yi: '增益',
+  zou_su: '走速',
+  xin_dian_fen_xi: '心电分析',
+  yi_sheng_jian_yi: '温馨提示',
+  xin_dian_ce_liang_zhi_biao: '心电测量指标',
+  ce_liang_zhi_biao: '测量指标',
+  ce_liang_jie_guo: '测量结果',
+  can_kao_fan_wei: '参考范围',
+  btn_view_detail: '点击查看详情',
+};
