@@ -44,6 +44,26 @@ describe('throttle', () => {
     vi.advanceTimersByTime(1000);
     expect(fn).toHaveBeenLastCalledWith('c');
   });
+
+  it.each([
+    ['leading', true],
+    ['trailing', false],
+  ])('%s: is ready again after wait even when fn throws', (_form, leading) => {
+    const fn = vi.fn((value: string) => {
+      if (value === 'a') throw new Error('toast failed');
+    });
+    const run = throttle(fn, 1000, leading);
+    if (leading) expect(() => run('a')).toThrow('toast failed');
+    else {
+      run('a');
+      expect(() => vi.advanceTimersByTime(1000)).toThrow('toast failed');
+    }
+    vi.advanceTimersByTime(1000);
+    run('b');
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledTimes(2);
+    expect(fn).toHaveBeenLastCalledWith('b');
+  });
 });
 
 describe('debounce', () => {

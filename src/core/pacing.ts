@@ -9,15 +9,19 @@ export function throttle<F extends AnyFunction>(fn: F, wait = 1000, leading = tr
   return function (this: unknown, ...args: Parameters<F>): void {
     if (!ready) return;
     ready = false;
+    // The flag comes back whatever fn does: a throwing fn must not silence the wrapper for good.
     if (leading) {
-      fn.apply(this, args);
       setTimeout(() => {
         ready = true;
       }, wait);
+      fn.apply(this, args);
     } else {
       setTimeout(() => {
-        fn.apply(this, args);
-        ready = true;
+        try {
+          fn.apply(this, args);
+        } finally {
+          ready = true;
+        }
       }, wait);
     }
   };

@@ -191,6 +191,23 @@ describe('back', () => {
     expect(router.currentRoute.name).toBe('qmxhome');
   });
 
+  it.each([
+    [1.5, MY_INFO],
+    [0, MY_INFO],
+    [2, HOME],
+  ])('with delta %s targets the page the page service lands on', (delta, landed) => {
+    setup();
+    router.push('myInfo');
+    settle();
+    router.push('deviceList');
+    settle();
+    router.back(delta);
+    expect(router.currentRoute.path).toBe(`/${landed}`);
+    settle();
+    expect(stack().at(-1)).toBe(landed);
+    expect(errors).toEqual([]);
+  });
+
   it('from the only page reports type 3 and navigates nothing', () => {
     setup();
     router.back();
@@ -258,6 +275,39 @@ describe('guard', () => {
     settle();
     expect(stack()).toEqual([LOGIN]);
     expect(router.currentRoute).toMatchObject({ name: 'login', path: '/pages/login/index/index' });
+  });
+
+  it('forces a redirect of another kind only when the call it replaces was forced', () => {
+    const relaunches = vi.fn();
+    setup({
+      entry: LOGIN,
+      guard: (to, _from, next) =>
+        to.name === 'myInfo' ? next({ name: 'login', NAVTYPE: 'replaceAll', complete: relaunches }) : next(),
+    });
+    router.push('myInfo');
+    settle();
+    expect(errors).toEqual([{ type: 2, msg: '不允许跳转到当前页面，强制跳转请传入_f=true' }]);
+    expect(relaunches).not.toHaveBeenCalled();
+
+    errors.length = 0;
+    router.push({ name: 'myInfo', _f: true });
+    settle();
+    expect(errors).toEqual([]);
+    expect(relaunches).toHaveBeenCalledOnce();
+    expect(stack()).toEqual([LOGIN]);
+    expect(router.currentRoute.name).toBe('login');
+  });
+
+  it('sends a back with the delta of a back redirect', () => {
+    setup({ guard: (to, _from, next) => (to.NAVTYPE === 'back' && to.name === 'myInfo' ? next({ NAVTYPE: 'back', delta: 2 }) : next()) });
+    router.push('myInfo');
+    settle();
+    router.push('deviceList');
+    settle();
+    router.back();
+    settle();
+    expect(stack()).toEqual([HOME]);
+    expect(router.currentRoute).toMatchObject({ name: 'qmxhome', isBack: true });
   });
 
   it('defers a redirect of another kind decided before any page showed, and closes the splash after it and the hook', () => {

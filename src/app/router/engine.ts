@@ -172,7 +172,9 @@ export function createRouterEngine(options: RouterOptions, platform: RouterPlatf
 
   /** The page `delta` places below the top of the stack, or null (reported) when the current page is the only one. */
   function resolveBack(delta: number | undefined): RouteRecord | null {
-    const d = typeof delta === 'number' && delta >= 1 ? delta : 1;
+    // Read as the page service reads it, so that the record matches the page it lands on.
+    const asked = Math.floor(Number(delta ?? 1));
+    const d = Number.isFinite(asked) && asked >= 1 ? asked : 1;
     const pages = platform.getCurrentPages();
     const below = Math.max(pages.length - 1, 0);
     if (below === 0) {
