@@ -353,3 +353,27 @@ describe('rows and plug-ins that are not there', () => {
     errors.mockRestore();
   });
 });
+
+describe('its device log lines', () => {
+  it('writes a failed upgrade into the device file log of the current user', async () => {
+    h = undefined as unknown as Harness;
+    vi.resetModules();
+    const { installKit } = await import('../../kit');
+    const { createNodeKit } = await import('../../kit/node');
+    const nodeKit = createNodeKit({ platform: 'android', sqlInMemory: true });
+    installKit(nodeKit);
+    // the log queue's own push lines
+    const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const { timeF } = await import('../../core');
+      const { bridgeLog } = await import('./index');
+      bridgeLog.device('升级dfuError---', { message: '升级失败 40%' });
+      const path = `_doc/logs/device-visitor/${timeF('yyyy-MM-dd')}.txt`;
+      await vi.waitFor(async () => expect(await nodeKit.files.exists(path)).toBe(true));
+      expect(await nodeKit.files.readText(path)).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3}\] 升级dfuError--- {2}\{"message":"升级失败 40%"\}\r\n$/);
+    } finally {
+      logs.mockRestore();
+      nodeKit.dispose();
+    }
+  });
+});

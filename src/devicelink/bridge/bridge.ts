@@ -1,3 +1,4 @@
+import { fileLog } from '../../core';
 import { commandTable, type CommandSpec } from './commandTable';
 import { BACK_CODES, type BackCode, type CommandCallback } from './constants';
 import { devicePlugin } from './plugin';
@@ -39,7 +40,7 @@ export interface BridgeHooks {
 
 export type CommandFunction = (name: string, params: any, callback: CommandCallback | null) => void;
 
-/** Where the bridge's own lines go; the app points `device` at its device file log. */
+/** Where the bridge's own lines go; `device` lines go to the device file log unless pointed elsewhere. */
 export interface BridgeLog {
   info(...args: unknown[]): void;
   warn(...args: unknown[]): void;
@@ -70,7 +71,8 @@ export const bridgeLog: BridgeLog = {
   info: (...args) => console.log(...args),
   warn: (...args) => console.warn(...args),
   error: (...args) => console.error(...args),
-  device: (...args) => console.log(...args),
+  // The device file log of the current user: an upgrade failure must be there for the log upload.
+  device: (message, ...values) => fileLog.device(message, ...values),
 };
 
 /** Points the bridge's log lines elsewhere (the file log, once it exists). */
