@@ -22,7 +22,7 @@ export {
   dbVersionUpdate,
   updateDbVersion,
 } from './registry';
-export type { CountProbe, MergeOperation } from './registry';
+export type { CountProbe, MergeOperation, SchemaVersionRow } from './registry';
 export type { MigrationMap, MigrationStatement, TableSchema } from './schema';
 export {
   createTableBp,
@@ -119,3 +119,40 @@ export {
   selectTempNewOneData,
 } from './modules/temp';
 export type { TempRow, TempSelectOptions, TempListOptions } from './modules/temp';
+export {
+  createTableSteps,
+  createTableDaySteps,
+  deleteDataSteps,
+  insertStepsData,
+  createStepsMinutesData,
+  uploadStepsData,
+  createAndUploadStepsDayData,
+  uploadStepsDayData,
+  selectStepsData,
+  selectStepsListByDay,
+  selectStepsHoursListByDay,
+  selectStepsTotalByDay,
+  updateStepsData,
+  updateStepsDayData,
+  autoCheckStepsData,
+  autoMergeStepData,
+} from './modules/steps';
+export type { StepsRow, StepsHourRow, StepsDayTotals, StepsSelectOptions } from './modules/steps';
+export {
+  createTableWear,
+  saveWearData,
+  wearOthers,
+  getWearResult,
+  checkWearAll,
+  checkWear,
+  wearingxV7,
+  percentile,
+  selectWearData,
+  uploadWearData,
+  autoCheckWearFn,
+  insertWearData,
+  updateWearData,
+  listenWearTip,
+  bindWearVitals,
+} from './modules/wear';
+export type { WearCheckResult, WearContribution, SlotVitals, WearVitalsHandlers } from './modules/wear';

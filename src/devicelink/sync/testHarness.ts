@@ -1,0 +1,202 @@
+// Test support: a fresh app (platform, store, database, bridge, sync module) per test, the simulated
+// monitor as the device and devcloud on loopback as the cloud, under fake timers.
+import { vi } from 'vitest';
+import type { DevcloudHandle } from '../../../devcloud/server';
+import type { PluginFactory } from '../../kit';
+import type { NodeKit } from '../../kit/node';
+import type { SimulatedMonitor, SimulatorOptions } from '../../kit/plugins/kzqovnble';
+
+export const START = new Date('2026-12-28T10:00:00+08:00');
+
+export interface KeepAliveCall {
+  method: string;
+  args: unknown[];
+  at: number;
+}
+
+export interface SyncHarness {
+  kit: NodeKit;
+  sim: SimulatedMonitor;
+  store: import('../../store').AppStore;
+  sync: typeof import('./index');
+  temp: typeof import('./temp');
+  bridge: typeof import('../bridge/index');
+  healthdb: typeof import('../../healthdb/index');
+  tempTable: typeof import('../../healthdb/modules/temp');
+  events: { name: string; args: unknown[] }[];
+  keepAlive: KeepAliveCall[];
+  /** Moves the fake clock on in steps, letting loopback HTTP and the database answer in between. */
+  run(ms: number, step?: number): Promise<void>;
+  /** Runs until the condition holds (at most `limitMs` of fake time). */
+  until(condition: () => boolean, what?: string, limitMs?: number): Promise<void>;
+  /** Runs the clock until the promise settles, and hands back its outcome. */
+  settle<T>(promise: Promise<T>): Promise<T>;
+  rows(sql: string, ...args: unknown[]): Record<string, unknown>[];
+  /** Today's device file log (empty before its first line). */
+  deviceLog(): Promise<string>;
+  dispose(): void;
+}
+
+export interface SyncHarnessOptions {
+  platform?: 'android' | 'ios';
+  sim?: SimulatorOptions;
+  keepAliveLimited?: boolean;
+  /** The stored (bound) device; false for none. */
+  stored?: boolean;
+  /** 'user' (default): the demo account is signed in; 'visitor'; 'none'. */
+  account?: 'user' | 'visitor' | 'none';
+}
+
+const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
+
+async function realTurn(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+export async function setupSync(cloud: DevcloudHandle, token: string, options: SyncHarnessOptions = {}): Promise<SyncHarness> {
+  const platform = options.platform ?? 'android';
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: START });
+  vi.resetModules();
+  for (const method of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
+  cloud.reset();
+
+  const kitModule = await import('../../kit');
+  const { createNodeKit } = await import('../../kit/node');
+  const { simulatedMonitorFactory } = await import('../../kit/plugins/kzqovnble');
+  const keepAlive: KeepAliveCall[] = [];
+  const record = (method: string) => (...args: unknown[]) => {
+    keepAlive.push({ method, args, at: Date.now() });
+    return method === 'checkIfLimited' ? { isLimit: options.keepAliveLimited ?? false } : undefined;
+  };
+  // The keep-alive service is a native plug-in of another party: a recorder stands in for it.
+  const keepAlivePlugin: PluginFactory = () => ({
+    config: record('config'),
+    checkIfLimited: record('checkIfLimited'),
+    requestIgnoreLimit: record('requestIgnoreLimit'),
+    startService: record('startService'),
+  });
+  const nodeKit = createNodeKit({
+    platform,
+    sqlInMemory: true,
+    plugins: {
+      kzqovnble: simulatedMonitorFactory({ platform: () => platform, ...options.sim }),
+      'HG-Background': keepAlivePlugin,
+    },
+  });
+  kitModule.installKit(nodeKit);
+
+  const settings = await import('../../app/settings');
+  settings.configureSettings({ cloudApiBase: cloud.url, logServiceBase: cloud.url, webhookUrl: '' });
+  const storeModule = await import('../../store');
+  const store = storeModule.createAppStore();
+  const core = await import('../../core');
+  core.bindCoreStore({
+    getters: new Proxy({}, { get: (_target, name: string) => ({ 'user/token': token, 'user/userId': '10001' })[name] ?? store.getters[name] }),
+    dispatch: (type, payload) => store.dispatch(type, payload),
+  });
+  const healthdb = await import('../../healthdb/index');
+  await healthdb.initTable(DB.name, DB.path);
+
+  const sync = await import('./index');
+  const temp = await import('./temp');
+  const bridge = await import('../bridge/index');
+  const tempTable = await import('../../healthdb/modules/temp');
+  const sim = nodeKit.plugins.require('kzqovnble') as SimulatedMonitor;
+  bridge.callBL('initJSCallBack');
+
+  const events: SyncHarness['events'] = [];
+  for (const name of ['DEVICE_CONNECTED', 'DEVICE_DISCONNECTED', 'WEAR_TIP', 'REFRESH_HEALTH_DATA']) {
+    nodeKit.events.on(name, (...args: unknown[]) => events.push({ name, args }));
+  }
+
+  const account = options.account ?? 'user';
+  if (account === 'user') {
+    store.commit('user/SET_TOKEN', token);
+    store.commit('user/SET_USERINFO', { id: '10001', userName: 'demo' });
+    store.commit('user/SET_LOGIN_STATUS', true);
+  } else if (account === 'visitor') {
+    store.commit('user/SET_VISITOR', true);
+  }
+  await store.dispatch('device/connectStatus', 'UNCONNECTED');
+  if (options.stored !== false) {
+    await store.dispatch('device/setDeviceInfo', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac });
+  }
+
+  const run = async (ms: number, step = 50): Promise<void> => {
+    for (let passed = 0; passed < ms; passed += step) {
+      await realTurn();
+      await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
+    }
+    await realTurn();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  return {
+    kit: nodeKit,
+    sim,
+    store,
+    sync,
+    temp,
+    bridge,
+    healthdb,
+    tempTable,
+    events,
+    keepAlive,
+    run,
+    async until(condition, what = 'condition', limitMs = 120000) {
+      for (let passed = 0; passed <= limitMs; passed += 50) {
+        if (condition()) return;
+        await run(50);
+      }
+      throw new Error(`timed out waiting for ${what}`);
+    },
+    async settle(promise) {
+      let done = false;
+      const watched = promise.finally(() => {
+        done = true;
+      });
+      watched.catch(() => undefined);
+      for (let passed = 0; passed <= 120000 && !done; passed += 10) await run(10, 10);
+      if (!done) throw new Error('timed out waiting for the promise');
+      return watched;
+    },
+    async deviceLog() {
+      const read = async (): Promise<string> => {
+        try {
+          return (await core.fileReader(`logs/device-${store.getters['user/userId'] || 'visitor'}/${core.timeF('yyyy-MM-dd')}.txt`)).content;
+        } catch {
+          return '';
+        }
+      };
+      // The file log writes one line at a time on real files: wait until the text stops growing.
+      let text = await read();
+      for (let still = 0, turns = 0; still < 20 && turns < 2000; turns++) {
+        await run(10, 10);
+        const next = await read();
+        still = next === text ? still + 1 : 0;
+        text = next;
+      }
+      return text;
+    },
+    rows(sql, ...args) {
+      const db = nodeKit.control.sql.database(DB.name);
+      if (!db) throw new Error('database not open');
+      const statement = db.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...args);
+        return [];
+      }
+      return statement.all(...args) as Record<string, unknown>[];
+    },
+    dispose() {
+      storeModule.disposeAppStore();
+      core.bindCoreStore(null);
+      settings.resetSettings();
+      sim.dispose();
+      vi.clearAllTimers();
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+      nodeKit.dispose();
+    },
+  };
+}

@@ -1,0 +1,264 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDevcloud } from '../../../devcloud/server';
+import type { DevcloudHandle } from '../../../devcloud/server';
+import { signInDemo } from '../../../devcloud/testClient';
+import { configureSettings, resetSettings } from '../../app/settings';
+import { bindCoreStore, singleQueue } from '../../core/index';
+import { installedKit } from '../../kit/index';
+import type { Kit } from '../../kit/index';
+import { createAppStore, disposeAppStore } from '../../store/index';
+import type { AppStore } from '../../store/index';
+import { executeSql, openDB, rawSql } from '../sql';
+import { setUpDbKit } from '../testSupport';
+import type { DbTestKit } from '../testSupport';
+import { initTable } from '../registry';
+import {
+  autoMergeTempData,
+  createAndUploadTempDayData,
+  insertTempData,
+  selectTempDayData,
+  selectTempListByDay,
+  uploadTempData,
+} from './temp';
+
+const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
+const UPLOAD = '/server/api/qmx/upload/temp';
+const DAY_UPLOAD = '/server/api/qmx/health/uploadDataV2';
+const NOW = '2026-12-28T10:12:00+08:00';
+
+let cloud: DevcloudHandle;
+let token: string;
+let t: DbTestKit;
+let store: AppStore;
+
+beforeAll(async () => {
+  cloud = await startDevcloud();
+  token = await signInDemo(cloud);
+});
+afterAll(() => cloud.close());
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date(NOW));
+  cloud.reset();
+  t = setUpDbKit();
+  configureSettings({ cloudApiBase: cloud.url, webhookUrl: '' });
+  store = createAppStore();
+  store.commit('device/SET_DEVICEBK', { deviceCode: 'QX41800123', deviceMac: '' });
+  bindCoreStore({
+    getters: new Proxy({}, { get: (_target, name: string) => ({ 'user/token': token, 'user/isLogin': true })[name] ?? store.getters[name] }),
+    dispatch: (type, payload) => store.dispatch(type, payload),
+  });
+  await openDB(DB.name, DB.path);
+  await initTable(DB.name, DB.path);
+});
+
+afterEach(() => {
+  bindCoreStore(null);
+  disposeAppStore();
+  resetSettings();
+  t.dispose();
+});
+
+/** Lets loopback HTTP and the database answer, the fake clock moving on in 10 ms steps (5 s at most). */
+async function waitFor(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(10);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function settled<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  const watched = promise.finally(() => {
+    done = true;
+  });
+  watched.catch(() => undefined);
+  await waitFor(() => done, 'the promise');
+  return watched;
+}
+
+function row(time: string, value: number, extra: Record<string, unknown> = {}) {
+  return {
+    deviceCode: 'QX41800123',
+    deviceType: 2,
+    timepoint: time,
+    tempBody: 34,
+    tempBodyOriginal: 34,
+    tempAmbient: 33,
+    tempAxillary: value,
+    isCalc: 1,
+    others: '{}',
+    ...extra,
+  };
+}
+
+const rows = (sql: string, ...args: unknown[]) => t.rows(DB.name, sql, ...args);
+const posted = (path: string) => cloud.requests({ path }).map((request) => request.body as Record<string, any>);
+
+describe('temperature inserts', () => {
+  it('a real-time insert re-aggregates today as unsent without uploading it', async () => {
+    await settled(insertTempData([row('2026-12-28 10:00:00', 36.2), row('2026-12-28 10:05:00', 36.3)], undefined, 1));
+    await waitFor(() => rows('SELECT * FROM qmx_day_temp').length === 1, 'the day row');
+    expect(rows('SELECT timepoint, avgValue, maxValue, totalCount, isSend FROM qmx_day_temp')).toEqual([
+      { timepoint: '2026-12-28 00:00:00', avgValue: 36.3, maxValue: 36.3, totalCount: 2, isSend: 0 },
+    ]);
+    expect(posted(DAY_UPLOAD)).toEqual([]);
+  });
+
+  it('a history insert emits the refresh event even when the transform drops every row', async () => {
+    const events: unknown[] = [];
+    (installedKit() as Kit).events.on('REFRESH_HEALTH_DATA', (kind: unknown) => events.push(kind));
+    const written = await settled(insertTempData([row('2026-12-28 09:00:00', 36.5)], () => null, -1));
+    expect(written).toEqual([]);
+    expect(events).toEqual(['temp']);
+    expect(rows('SELECT * FROM qmx_temp')).toEqual([]);
+  });
+});
+
+describe('temperature uploads', () => {
+  it('sends neither the current slot nor uncalculated rows, and marks the batch sent with its upload time', async () => {
+    await settled(
+      insertTempData([row('2026-12-28 10:05:00', 36.5), row('2026-12-28 10:10:00', 36.6), row('2026-12-28 10:00:00', 36.4, { isCalc: 0 })], undefined, -1),
+    );
+    const first = await settled(uploadTempData());
+    expect(first).not.toBe(true);
+    expect(posted(UPLOAD).map((body) => body.dataArray.map((r: { timepoint: string }) => r.timepoint))).toEqual([['2026-12-28 10:05:00']]);
+    expect(rows('SELECT timepoint, isSend, uploadTime FROM qmx_temp ORDER BY timepoint')).toEqual([
+      { timepoint: '2026-12-28 10:00:00', isSend: 0, uploadTime: null },
+      { timepoint: '2026-12-28 10:05:00', isSend: 1, uploadTime: '2026-12-28 10:12:00' },
+      { timepoint: '2026-12-28 10:10:00', isSend: 0, uploadTime: null },
+    ]);
+    expect(await settled(uploadTempData())).toBe(true);
+  });
+
+  it('loops 450 rows in batches of 200, 200 and 50, newest first, and then ends', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => row(new Date(Date.parse('2026-12-26T00:00:00+08:00') + i * 300000).toISOString(), 36.5));
+    // ISO text is not the local form: rebuild the timepoints as local "yyyy-MM-dd hh:mm:ss".
+    for (const r of many) {
+      const d = new Date(r.timepoint);
+      const p = (n: number) => String(n).padStart(2, '0');
+      r.timepoint = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
+    }
+    await settled(insertTempData(many, undefined, -1));
+    const result = await settled(singleQueue(() => uploadTempData()));
+    expect(result).toMatchObject({ isEnd: true, times: 3 });
+    const batches = posted(UPLOAD).map((body) => body.dataArray);
+    expect(batches.map((batch) => batch.length)).toEqual([200, 200, 50]);
+    expect(batches[0][0].timepoint).toBe(many[449].timepoint);
+    expect(rows('SELECT COUNT(*) AS n FROM qmx_temp WHERE isSend = 0')).toEqual([{ n: 0 }]);
+  });
+
+  it('marks every row sent without a call when the check drops them all', async () => {
+    store.commit('device/SET_DEVICEBK', {});
+    await settled(insertTempData([row('2026-12-28 09:00:00', 36.5, { deviceCode: '' }), row('2021-05-01 09:00:00', 36.5)], undefined, -1));
+    expect(await settled(uploadTempData())).toBe(true);
+    await waitFor(() => rows('SELECT * FROM qmx_temp WHERE isSend = 1').length === 2, 'the marks');
+    expect(rows('SELECT uploadTime FROM qmx_temp')).toEqual([{ uploadTime: '2026-12-28 10:12:00' }, { uploadTime: '2026-12-28 10:12:00' }]);
+    expect(posted(UPLOAD)).toEqual([]);
+  });
+
+  it('leaves a row rewritten during its upload unsent, and sends the new value next', async () => {
+    await settled(insertTempData([row('2026-12-28 10:05:00', 36.5)], undefined, -1));
+    cloud.setFault(UPLOAD, { delayMs: 15000, times: 1 });
+    const upload = uploadTempData();
+    await waitFor(() => cloud.requests({ path: UPLOAD }).length === 1, 'the upload request');
+    await settled(insertTempData([row('2026-12-28 10:05:00', 36.8)], undefined, 0));
+    await vi.advanceTimersByTimeAsync(15000);
+    await settled(upload);
+    expect(rows('SELECT tempAxillary, isSend FROM qmx_temp')).toEqual([{ tempAxillary: 36.8, isSend: 0 }]);
+    await settled(uploadTempData());
+    expect(posted(UPLOAD).map((body) => body.dataArray[0].tempAxillary)).toEqual([36.5, 36.8]);
+  });
+
+  it('runs a second upload call after the running one instead of beside it', async () => {
+    await settled(insertTempData([row('2026-12-28 10:00:00', 36.5), row('2026-12-28 10:05:00', 36.6)], undefined, -1));
+    const both = Promise.all([uploadTempData(), uploadTempData(), uploadTempData()]);
+    const [a, b, c] = await settled(both);
+    expect(a).not.toBe(true);
+    expect(b).toBe(true);
+    expect(c).toBe(b);
+    expect(posted(UPLOAD)).toHaveLength(1);
+  });
+
+  it('rejects on a refused upload and keeps the rows unsent', async () => {
+    await settled(insertTempData([row('2026-12-28 10:05:00', 36.5)], undefined, -1));
+    cloud.setFault(UPLOAD, { code: 500, times: 1 });
+    await expect(settled(uploadTempData())).rejects.toBeUndefined();
+    expect(rows('SELECT isSend FROM qmx_temp')).toEqual([{ isSend: 0 }]);
+  });
+});
+
+describe('temperature day summaries', () => {
+  it('stores one-decimal values (halves up) and uploads them with the launch flags', async () => {
+    await settled(insertTempData([row('2026-12-27 10:00:00', 36.2), row('2026-12-27 10:05:00', 36.3), row('2026-12-27 10:10:00', 0)], undefined, -1));
+    await settled(createAndUploadTempDayData(['2026-12-27 00:00:00']));
+    expect(rows('SELECT * FROM qmx_day_temp')).toMatchObject([
+      { timepoint: '2026-12-27 00:00:00', deviceCode: 'QX41800123', minValue: 36.2, maxValue: 36.3, avgValue: 36.3, totalValue: 72.5, totalCount: 2, isSend: 1 },
+    ]);
+    expect(posted(DAY_UPLOAD)[0].temp[0]).toMatchObject({ timepoint: '2026-12-27 00:00:00', locationOn: 0, pushOn: 0 });
+  });
+
+  it('without day keys writes no day row but still uploads the unsent ones', async () => {
+    await executeSql(rawSql("INSERT INTO qmx_day_temp (deviceCode, timepoint, avgValue) VALUES ('QX41800123', '2026-12-26 00:00:00', 36.5)"));
+    await settled(createAndUploadTempDayData([]));
+    expect(posted(DAY_UPLOAD).map((body) => body.temp.map((r: { timepoint: string }) => r.timepoint))).toEqual([['2026-12-26 00:00:00']]);
+    expect(rows('SELECT isSend FROM qmx_day_temp')).toEqual([{ isSend: 1 }]);
+  });
+
+  it('answers a day without rows with "0.0" values, count 0 and the current time', async () => {
+    expect(await settled(selectTempDayData('2026-12-20'))).toEqual({
+      maxValue: '0.0', minValue: '0.0', avgValue: '0.0', totalValue: '0.0', totalCount: 0, timepoint: '2026-12-28 10:12:00',
+    });
+  });
+
+  it('answers the latest day with values when no day is given', async () => {
+    await settled(insertTempData([row('2026-12-26 08:00:00', 36.5), row('2026-12-27 08:00:00', 36.85), row('2026-12-28 08:00:00', 0)], undefined, -1));
+    expect(await settled(selectTempDayData(''))).toMatchObject({ maxValue: '36.9', totalCount: 1, timepoint: '2026-12-27' });
+  });
+});
+
+describe('temperature cloud merge', () => {
+  it('takes higher and missing slots as sent and calculated, keeps equal ones, and skips rows of another day', async () => {
+    await settled(insertTempData([row('2026-12-27 10:00:00', 36.5), row('2026-12-27 10:05:00', 36.5)], undefined, -1));
+    autoMergeTempData([
+      { deviceCode: 'QX41800123', timepoint: '2026-12-27 10:00:00', tempAxillary: 36.5 },
+      { deviceCode: 'QX41800123', timepoint: '2026-12-27 10:05:00', tempAxillary: 36.9 },
+      { deviceCode: 'QX41800123', timepoint: '2026-12-27 10:10:00', tempAxillary: 36.7 },
+      { deviceCode: 'QX41800123', timepoint: '2026-12-28 10:00:00', tempAxillary: 38 },
+      { deviceCode: 'QX41800123', timepoint: '2026-12-27T10:15:00', tempAxillary: 38 },
+    ]);
+    await waitFor(() => rows('SELECT * FROM qmx_temp WHERE isSend = 1').length === 2, 'the merge');
+    expect(rows('SELECT timepoint, tempAxillary, isSend, isCalc, deviceType FROM qmx_temp ORDER BY timepoint')).toEqual([
+      { timepoint: '2026-12-27 10:00:00', tempAxillary: 36.5, isSend: 0, isCalc: 1, deviceType: 2 },
+      { timepoint: '2026-12-27 10:05:00', tempAxillary: 36.9, isSend: 1, isCalc: 1, deviceType: 2 },
+      { timepoint: '2026-12-27 10:10:00', tempAxillary: 36.7, isSend: 1, isCalc: 1, deviceType: 2 },
+    ]);
+  });
+
+  it('refuses a list field that is not a column of the table', async () => {
+    await expect(selectTempListByDay({ day: '2026-12-27', field: ['tempAxillary AS value', 'timepoint'] })).resolves.toEqual([]);
+    await expect(selectTempListByDay({ day: '2026-12-27', field: ['1; DROP TABLE qmx_temp'] })).rejects.toThrow(TypeError);
+  });
+});
+
+describe('temperature schema of an old database', () => {
+  it('adds the later columns at the end, so rows stored before count as calculated and get uploaded', async () => {
+    const old = { name: 'qmx_old', path: '_doc/dbs/qmx_old.db' };
+    await openDB(old.name, old.path);
+    await executeSql([
+      rawSql('CREATE TABLE qmx_temp (deviceCode CHARACTER(20) NOT NULL, deviceType INT, timepoint DATETIME(20), tempBody FLOAT, tempBodyOriginal FLOAT, tempAmbient FLOAT, tempAxillary FLOAT DEFAULT 0, isSend BOOLEAN DEFAULT 0, others TEXT(1000) DEFAULT \'{}\', createTime datetime, UNIQUE (timepoint))'),
+      rawSql("INSERT INTO qmx_temp (deviceCode, deviceType, timepoint, tempAxillary) VALUES ('QX41800123', 2, '2026-12-28 09:00:00', 36.6)"),
+    ]);
+    await initTable(old.name, old.path);
+    const columns = t.rows(old.name, "SELECT name, dflt_value FROM pragma_table_info('qmx_temp')");
+    expect(columns.slice(-2)).toEqual([
+      { name: 'uploadTime', dflt_value: null },
+      { name: 'isCalc', dflt_value: '1' },
+    ]);
+    await settled(uploadTempData());
+    expect(posted(UPLOAD).map((body) => body.dataArray.map((r: { tempAxillary: number }) => r.tempAxillary))).toEqual([[36.6]]);
+  });
+});
