@@ -1,0 +1,221 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDevcloud } from '../../../devcloud/server';
+import type { DevcloudHandle } from '../../../devcloud/server';
+import { signInDemo } from '../../../devcloud/testClient';
+import { configureSettings, resetSettings } from '../../app/settings';
+import { bindCoreStore, fileReader } from '../../core/index';
+import { createAppStore, disposeAppStore } from '../../store/index';
+import type { AppStore } from '../../store/index';
+import { openDB } from '../../healthdb/sql';
+import { setUpDbKit } from '../../healthdb/testSupport';
+import type { DbTestKit } from '../../healthdb/testSupport';
+import { initTable } from '../../healthdb/registry';
+import type { SlotVitals } from '../../healthdb/modules/wear';
+import {
+  hrF,
+  hrSaveUpload,
+  realHrSave,
+  realSpo2Save,
+  reportWearCheckFailed,
+  resetVitalRecords,
+  rrF,
+  rrSaveUpload,
+  saveEndHistoryRr,
+  saveEndHistorySpo2,
+  saveEndRealSpo2,
+  spo2F,
+  spo2SaveUpload,
+  vitalTouchedDays,
+} from './vitalRecords';
+import { resetUploadCycle, uploadResults } from './uploadCycle';
+
+const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
+const CODE = 'QX41800123';
+const SPO2_UPLOAD = '/server/api/qmx/upload/spo2';
+const RR_UPLOAD = '/server/api/qmx/upload/rr';
+const DAY_UPLOAD = '/server/api/qmx/health/uploadDataV2';
+
+let cloud: DevcloudHandle;
+let token: string;
+let t: DbTestKit;
+let store: AppStore;
+
+beforeAll(async () => {
+  cloud = await startDevcloud();
+  token = await signInDemo(cloud);
+});
+afterAll(() => cloud.close());
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date('2026-12-28T10:12:00+08:00'));
+  cloud.reset();
+  t = setUpDbKit();
+  resetVitalRecords();
+  resetUploadCycle();
+  configureSettings({ cloudApiBase: cloud.url, webhookUrl: '' });
+  store = createAppStore();
+  store.commit('device/SET_DEVICEBK', { deviceCode: CODE, deviceMac: '' });
+  bindCoreStore({
+    getters: new Proxy({}, { get: (_target, name: string) => ({ 'user/token': token, 'user/isLogin': true })[name] ?? store.getters[name] }),
+    dispatch: (type, payload) => store.dispatch(type, payload),
+  });
+  await openDB(DB.name, DB.path);
+  await initTable(DB.name, DB.path);
+});
+
+afterEach(() => {
+  bindCoreStore(null);
+  disposeAppStore();
+  resetSettings();
+  t.dispose();
+});
+
+async function waitFor(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (condition()) return;
+    // A real pause lets loopback HTTP answer however busy the machine is; the fake clock moves a little
+    // each turn, since timers set inside a fake-timer tick with delay 0 fall due 1 ms later.
+    await sleep(2);
+    await vi.advanceTimersByTimeAsync(5);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function settled<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  const watched = promise.finally(() => {
+    done = true;
+  });
+  watched.catch(() => {});
+  await waitFor(() => done, 'the promise');
+  return watched;
+}
+
+const rows = (sql: string, ...args: unknown[]) => t.rows(DB.name, sql, ...args);
+
+function vitals(timepoint: string, wearFlag = 1, extra: Partial<SlotVitals> = {}): SlotVitals {
+  return { spo2: 97, hr: 72, rr: 18, timepoint, endTimepoint: `${timepoint.slice(0, 17)}40`, wearFlag, deviceCode: CODE, ...extra };
+}
+
+/** Today's upload log once it holds `count` lines (the log writes one line at a time). */
+async function uploadLog(count: number): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const { content } = await fileReader('logs/upload-visitor/2026-12-28.txt').catch(() => ({ content: '' }));
+    if (content.split('\r\n').length > count) return content;
+    await sleep(2);
+    await vi.advanceTimersByTimeAsync(5);
+  }
+  throw new Error('the upload log never got its lines');
+}
+
+describe('SpO2, heart-rate and respiration rows', () => {
+  it('build one row per vital, with the backup code for a slot without one', () => {
+    const slot = vitals('2026-12-28 09:00:00', 0, { deviceCode: '' });
+    expect(spo2F(slot)).toEqual({
+      hr: 72,
+      rr: 18,
+      deviceCode: CODE,
+      deviceType: 2,
+      wearFlag: 0,
+      timepoint: '2026-12-28 09:00:00',
+      endTimepoint: '2026-12-28 09:00:40',
+      spo2Value: 97,
+      hour: '2026-12-28 09:00:00',
+      day: '2026-12-28 00:00:00',
+    });
+    expect(hrF(slot)).toMatchObject({ hrValue: 72, wearFlag: 0 });
+    expect(hrF(slot)).not.toHaveProperty('hrSource');
+    expect(rrF(slot)).toMatchObject({ rrValue: 18, deviceCode: CODE });
+  });
+
+  it('store one row per slot and vital from the same list, each with the slot verdict', async () => {
+    const list = [vitals('2026-12-28 09:00:00', 1), vitals('2026-12-28 09:05:00', 0, { hr: 90, rr: 22, spo2: 95 })];
+    await settled(Promise.all([spo2SaveUpload(list), hrSaveUpload(list), rrSaveUpload(list)]));
+    expect(rows('SELECT timepoint, spo2Value, wearFlag, endTimepoint FROM qmx_spo2 ORDER BY timepoint')).toEqual([
+      { timepoint: '2026-12-28 09:00:00', spo2Value: 97, wearFlag: 1, endTimepoint: '2026-12-28 09:00:40' },
+      { timepoint: '2026-12-28 09:05:00', spo2Value: 95, wearFlag: 0, endTimepoint: '2026-12-28 09:05:40' },
+    ]);
+    expect(rows('SELECT hrValue, wearFlag FROM qmx_hr ORDER BY timepoint')).toEqual([
+      { hrValue: 72, wearFlag: 1 },
+      { hrValue: 90, wearFlag: 0 },
+    ]);
+    expect(rows('SELECT rrValue, wearFlag FROM qmx_rr ORDER BY timepoint')).toEqual([
+      { rrValue: 18, wearFlag: 1 },
+      { rrValue: 22, wearFlag: 0 },
+    ]);
+  });
+
+  it('put a slot of yesterday under yesterday in the live store, so today shows nothing', async () => {
+    realHrSave(vitals('2026-12-27 23:55:00', 1, { hr: 66 }));
+    realSpo2Save(vitals('2026-12-28 10:05:00', 1, { spo2: 96 }));
+    await waitFor(() => store.getters['spo2/curSpo2'] !== undefined);
+    expect(store.getters['hr/curHr']).toBeUndefined();
+    expect(store.state.hr.realTimeHr).toEqual({ '2026-12-27': { hr: 66, realtimeF: '2026-12-27 23:55:00' } });
+    expect(store.getters['spo2/curSpo2']).toBe(96);
+    expect(store.getters['spo2/realtimeF']).toBe('2026-12-28 10:05:00');
+  });
+});
+
+describe('history and real-time ends', () => {
+  it('a history end uploads rows and touched days and reports both kinds', async () => {
+    await settled(spo2SaveUpload([vitals('2026-12-27 09:00:00'), vitals('2026-12-28 09:00:00')]));
+    saveEndHistorySpo2();
+    await waitFor(() => uploadResults().spo2 !== undefined && uploadResults().spo2_day !== undefined, 'the reports');
+    expect(uploadResults()).toMatchObject({ spo2: 'SUCCESS', spo2_day: 'SUCCESS' });
+    expect(rows('SELECT COUNT(*) AS n FROM qmx_spo2 WHERE isSend = 0')).toEqual([{ n: 0 }]);
+    expect(rows('SELECT timepoint, isSend FROM qmx_day_spo2 ORDER BY timepoint')).toEqual([
+      { timepoint: '2026-12-27 00:00:00', isSend: 1 },
+      { timepoint: '2026-12-28 00:00:00', isSend: 1 },
+    ]);
+    expect(vitalTouchedDays().spo2).toEqual([]);
+  });
+
+  it('a second history end while the first runs joins it: the day rows go up once', async () => {
+    await settled(spo2SaveUpload([vitals('2026-12-28 09:00:00')]));
+    await vi.advanceTimersByTimeAsync(6000); // let the table's own debounced runs pass
+    await waitFor(() => rows('SELECT * FROM qmx_day_spo2 WHERE isSend = 1').length === 1, 'the debounced day upload');
+    cloud.clearRequests();
+    saveEndHistorySpo2();
+    saveEndHistorySpo2();
+    await waitFor(() => uploadResults().spo2_day !== undefined && uploadResults().spo2 !== undefined, 'the reports');
+    await waitFor(() => true);
+    expect(cloud.requests({ path: DAY_UPLOAD })).toHaveLength(1);
+  });
+
+  it('a real-time end reports nothing and keeps the touched days for the next history end', async () => {
+    await settled(spo2SaveUpload([vitals('2026-12-28 09:00:00')]));
+    saveEndRealSpo2();
+    await waitFor(() => rows('SELECT * FROM qmx_day_spo2 WHERE isSend = 1').length === 1, 'the real-time day upload');
+    expect(uploadResults()).toEqual({});
+    expect(vitalTouchedDays().spo2).toEqual(['2026-12-28 00:00:00']);
+    cloud.clearRequests();
+    saveEndHistorySpo2();
+    await waitFor(() => uploadResults().spo2_day !== undefined, 'the history end');
+    expect(cloud.requests({ path: DAY_UPLOAD }).map((request) => (request.body as any).spo2[0].timepoint)).toEqual(['2026-12-28 00:00:00']);
+    expect(vitalTouchedDays().spo2).toEqual([]);
+  });
+
+  it('reports a failed SpO2 upload with its failure and a failed respiration upload without, keeping the rows and days', async () => {
+    const list = [vitals('2026-12-28 09:00:00')];
+    await settled(Promise.all([spo2SaveUpload(list), rrSaveUpload(list)]));
+    cloud.setFault(SPO2_UPLOAD, { code: 500 });
+    cloud.setFault(RR_UPLOAD, { code: 500 });
+    saveEndHistorySpo2();
+    saveEndHistoryRr();
+    await waitFor(() => uploadResults().spo2 !== undefined && uploadResults().rr !== undefined, 'the reports');
+    expect(uploadResults()).toMatchObject({ spo2: 'ERROR', rr: 'ERROR' });
+    const log = await uploadLog(2);
+    expect(log).toMatch(/上传失败-spo2 {2}\{"type":"spo2","err":/);
+    expect(log).toMatch(/上传失败-rr {2}\{"type":"rr"\}\r\n/);
+    expect(rows('SELECT isSend FROM qmx_rr')).toEqual([{ isSend: 0 }]);
+  });
+
+  it('a failed wear check reports ERROR for the seven kinds that follow it', () => {
+    reportWearCheckFailed(new Error('disk full'));
+    expect(uploadResults()).toEqual({
+      spo2: 'ERROR', spo2_day: 'ERROR', hr: 'ERROR', hr_day: 'ERROR', rr: 'ERROR', rr_day: 'ERROR', wear: 'ERROR',
+    });
+  });
+});
