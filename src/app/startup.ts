@@ -7,7 +7,8 @@ import { kit } from '../kit';
 import type { PushMessage } from '../kit';
 import * as core from '../core';
 import { checkPermission, copyConsoleError, fileLog, maskSecrets, toast } from '../core';
-import { callBL } from '../devicelink';
+import { callBL, registerSyncEvents } from '../devicelink';
+import { listenWearTip } from '../healthdb';
 import { storeHooks } from '../store/hooks';
 import { getTheme, router, setTheme } from './router';
 import { globalData } from './globalData';
@@ -192,6 +193,9 @@ export function launch(): void {
   callBL('disConnectBleQOVNDevice');
   void storeDispatch('device/connectStatus', 'UNCONNECTED');
   callBL('initJSCallBack');
+  // Modules load before the kit is installed in the browser; both calls are idempotent.
+  registerSyncEvents();
+  listenWearTip();
 }
 
 /** The app came to the foreground. */

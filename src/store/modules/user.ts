@@ -2,7 +2,8 @@ import type { ActionContext, Module } from 'vuex';
 import { singleQueueSign, timeF } from '../../core/index';
 import { API_EDIT_USERINFO, API_GET_THREERATE, API_GET_USERINFO, API_LOGOUT } from '../../core/api/index';
 import type { ApiResponse } from '../../core/api/types';
-import { callBL } from '../../devicelink/index';
+// The bridge alone: the sync module reaches back into the store and the health tables.
+import { callBL } from '../../devicelink/bridge/index';
 import { router, setTheme, themeOfUser } from '../../app/router/index';
 import { settings } from '../../app/settings';
 import { storeHooks } from '../hooks';
