@@ -13,6 +13,7 @@ import { openDB } from './sql';
 import { initTable } from './registry';
 import { setUpDbKit } from './testSupport';
 import type { DbTestKit } from './testSupport';
+import { makeWaitFor } from '../testing/waitFor';
 
 export const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
 export const DEVICE_CODE = 'QX41800123';
@@ -82,15 +83,7 @@ export function useCloudDb(now: string): CloudDbFixture {
   return fixture;
 }
 
-/** Lets loopback HTTP and the database answer while the fake clock stands still. */
-export async function waitFor(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+export const waitFor = makeWaitFor();
 
 /** The promise's outcome, the loopback and database turns run meanwhile. */
 export async function settled<T>(promise: Promise<T>): Promise<T> {

@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevcloud } from '../../../devcloud/server';
 import type { DevcloudHandle } from '../../../devcloud/server';
@@ -14,6 +13,7 @@ import { initTable } from '../../healthdb/registry';
 import { resetWearState } from '../../healthdb/modules/wear';
 import { historyStepsSave, realTimeStepsSave, resetStepRecords, saveEndHistorySteps, stepsCalc, stepsF, touchedStepKeys } from './steps';
 import { resetUploadCycle, uploadResults } from './uploadCycle';
+import { makeWaitFor } from '../../testing/waitFor';
 
 const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
 const CODE = 'QX41800123';
@@ -57,16 +57,7 @@ afterEach(() => {
   t?.dispose();
 });
 
-async function waitFor(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (condition()) return;
-    // A real pause lets loopback HTTP answer however busy the machine is; the fake clock moves a little
-    // each turn, since timers set inside a fake-timer tick with delay 0 fall due 1 ms later.
-    await sleep(2);
-    await vi.advanceTimersByTimeAsync(5);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const waitFor = makeWaitFor({ stepMs: 5, virtualLimitMs: 5000 });
 
 async function settled<T>(promise: Promise<T>): Promise<T> {
   let done = false;

@@ -20,6 +20,7 @@ import {
   selectTempListByDay,
   uploadTempData,
 } from './temp';
+import { makeWaitFor } from '../../testing/waitFor';
 
 const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
 const UPLOAD = '/server/api/qmx/upload/temp';
@@ -60,15 +61,7 @@ afterEach(() => {
   t.dispose();
 });
 
-/** Lets loopback HTTP and the database answer, the fake clock moving on in 10 ms steps (5 s at most). */
-async function waitFor(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(10);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const waitFor = makeWaitFor({ stepMs: 10, virtualLimitMs: 5000 });
 
 async function settled<T>(promise: Promise<T>): Promise<T> {
   let done = false;

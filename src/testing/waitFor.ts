@@ -1,0 +1,34 @@
+import { setTimeout as realTimeout } from 'node:timers/promises';
+import { vi } from 'vitest';
+
+export interface WaitOptions {
+  /** Fake-clock milliseconds moved on each turn (timers set with delay 0 inside a fake tick fall due 1 ms later). */
+  stepMs?: number;
+  /** The fake clock moves at most this far while waiting; past it only real time passes. */
+  virtualLimitMs?: number;
+  /** Real time given to loopback HTTP and the database before giving up, however busy the machine is. */
+  realLimitMs?: number;
+}
+
+/**
+ * A waiter for conditions that depend on real I/O (loopback HTTP, SQLite) while the app's timers are
+ * fake: each turn pauses a real millisecond and moves the fake clock a little. Bounded by real time,
+ * not by a count of turns, so a loaded machine does not fail a correct test.
+ */
+export function makeWaitFor(options: WaitOptions = {}) {
+  const { stepMs = 0, virtualLimitMs = Infinity, realLimitMs = 20000 } = options;
+  return async function waitFor(condition: () => boolean, what = 'condition'): Promise<void> {
+    const started = process.hrtime.bigint();
+    let moved = 0;
+    for (;;) {
+      if (condition()) return;
+      if (Number(process.hrtime.bigint() - started) / 1e6 > realLimitMs) throw new Error(`timed out waiting for ${what}`);
+      await realTimeout(1);
+      if (vi.isFakeTimers()) {
+        const step = moved + stepMs <= virtualLimitMs ? stepMs : 0;
+        moved += step;
+        await vi.advanceTimersByTimeAsync(step);
+      }
+    }
+  };
+}
