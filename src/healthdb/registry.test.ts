@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileLog } from '../core/index';
+import { fileLog, timeF } from '../core/index';
 import { kit } from '../kit/index';
 import type { SqlStatement } from '../kit/index';
 import { startDevcloud } from '../../devcloud/server';
 import type { DevcloudHandle } from '../../devcloud/server';
-import { signInDemo } from '../../devcloud/testClient';
+import { call, signInDemo } from '../../devcloud/testClient';
 import { configureSettings, resetSettings } from '../app/settings';
 import { createAppStore, disposeAppStore } from '../store/index';
 import { DB_VERSION, dbVersionUpdate, getUploadDataLength, initTable, tableHooks } from './registry';
@@ -198,6 +198,32 @@ describe('start-up of a signed-in account', () => {
   const unsentOldRow: SqlStatement = {
     sql: "INSERT INTO qmx_wear (deviceCode, timepoint, wearFlag, isSend) VALUES ('QX1', '2020-01-01 08:05:00', 1, 0)",
   };
+
+  it('merges each vital of the cloud\'s latest day into its table, steps included, asking with type 0', async () => {
+    configureSettings({ cloudApiBase: devcloud.url });
+    const store = createAppStore();
+    const token = await signInDemo(devcloud);
+    const slot = timeF('yyyy-MM-dd') + ' 08:00:00';
+    const row = { deviceCode: 'QX418A0001', deviceType: 2, timepoint: slot, isSend: 1 };
+    for (const [path, fields] of [
+      ['/server/api/qmx/upload/spo2', { spo2Value: 97, wearFlag: 1 }],
+      ['/server/api/qmx/upload/steps', { stepsValue: 120, stepsOrigin: 120, hot: 5, duration: 60000, minuteTime: slot }],
+    ] as const) {
+      const { body } = await call(devcloud, path, { body: { dataArray: [{ ...row, ...fields }] }, headers: { Authorization: token } });
+      expect(body.code).toBe(200);
+    }
+    store.commit('user/SET_TOKEN', token);
+    store.commit('user/SET_LOGIN_STATUS', true);
+    devcloud.clearRequests();
+    await initTable(USER.name, USER.path);
+    await until(() => t.rows(USER.name, 'SELECT timepoint FROM qmx_spo2').length === 1 && t.rows(USER.name, 'SELECT timepoint FROM qmx_steps').length === 1);
+    expect(t.rows(USER.name, 'SELECT spo2Value FROM qmx_spo2')).toEqual([{ spo2Value: 97 }]);
+    expect(t.rows(USER.name, 'SELECT stepsValue FROM qmx_steps')).toEqual([{ stepsValue: 120 }]);
+    expect(devcloud.requests({ path: '/server/api/qmx/health/lastDay' }).map((request) => request.query)).toEqual([{ type: '0' }]);
+    // The merges start day uploads of their own: let them land before the cloud goes.
+    await until(() => devcloud.requests().some((request) => request.path === '/server/api/qmx/health/uploadDataV2'));
+    for (let i = 0; i < 50; i++) await turn();
+  });
 
   it.each([
     ['purges old uploaded rows and asks the cloud for the latest day when an account is signed in', true, ['2020-01-01 08:05:00']],

@@ -106,16 +106,26 @@ export function resetTableHooks(): void {
 // ---------------------------------------------------------------------------------------------
 // Schema version
 
+/** The qmx_config row that holds the schema version ("systerm" is the stored spelling). */
+export interface SchemaVersionRow {
+  type: 'systerm';
+  key: 'version';
+  /** Written as a number, read back as text. */
+  value: number | string;
+  description: '数据库表结构版本';
+}
+
 const VERSION_ROW = { type: 'systerm', key: 'version' } as const;
 
 /** Writes the schema version row, replacing the one there. */
 export function updateDbVersion(version: number): Promise<unknown> {
+  const row: SchemaVersionRow = { ...VERSION_ROW, value: version, description: '数据库表结构版本' };
   // Not queued behind other writes: the start-up waits for it before it lets the deferred calls run.
   return insert(
     {
       tbName: CONFIG_TABLE.name,
       tbKey: CONFIG_KEY,
-      data: [{ ...VERSION_ROW, value: version, description: '数据库表结构版本' }],
+      data: [row],
     },
     undefined,
     false,

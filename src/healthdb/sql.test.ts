@@ -247,6 +247,18 @@ describe('open, deferral and re-open', () => {
     expect(currentDB().name).toBe(A.name);
   });
 
+  it('goes on opening the next database when closing the old one fails, and refuses to close with none current', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openDB(A.name, A.path);
+    t.kit.control.sql.failNext(-1400, 1, { operation: 'close' });
+    await expect(openDB(B.name, B.path)).resolves.toBe(true);
+    expect(currentDB()).toEqual({ name: B.name, path: B.path });
+    expect(errors).toHaveBeenCalledWith('数据库close失败', expect.anything());
+    await closeDB();
+    expect(currentDB()).toEqual({ name: '', path: '' });
+    await expect(closeDB()).rejects.toBeDefined();
+  });
+
   it('takes "already open" (-1402) as opened, and re-opens once when a call then finds it not open (-1404)', async () => {
     t.kit.control.sql.failNext(SQL_ALREADY_OPEN, 1, { operation: 'open' });
     await expect(openDB(A.name, A.path)).resolves.toBe(true);

@@ -4,7 +4,9 @@ import type { DevcloudHandle } from '../../../devcloud/server';
 import { signInDemo } from '../../../devcloud/testClient';
 import { configureSettings, resetSettings } from '../../app/settings';
 import { bindRouterStore, entryPage, pageConfig, resetRouter, router, tabBar } from '../../app/router/index';
+import { API_TEMP_UPLOAD } from '../../core/api/index';
 import { bindCoreStore } from '../../core/appLinks';
+import { fileLogWriter, timeF } from '../../core/index';
 import { setUpDbKit } from '../../healthdb/testSupport';
 import type { DbTestKit } from '../../healthdb/testSupport';
 import { currentDB } from '../../healthdb/sql';
@@ -53,8 +55,16 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  // Let loopback replies and set-ups still under way finish before the platform goes.
+  // Let loopback replies and set-ups still under way finish before the platform goes: a database
+  // still opening would create its file while the folder is being removed.
+  const named = () => store.getters['db/dbName'] as string;
+  for (let i = 0; i < 500 && named() && currentDB().name !== named(); i++) await turn();
   for (let i = 0; i < 10; i++) await turn();
+  // File log lines are written one after another: once a last line is on disk, the earlier ones are too.
+  vi.useRealTimers();
+  fileLogWriter('settled', 'end');
+  const marker = `_doc/logs/settled/${timeF('yyyy-MM-dd')}.txt`;
+  for (let i = 0; i < 200 && !(await t.kit.files.exists(marker)); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   bindCoreStore(null);
   bindRouterStore(null);
   resetRouter();
@@ -125,6 +135,31 @@ describe('user record', () => {
     await expect(fetch).rejects.toBe('获取用户信息失败');
     expect(get('isLogin')).toBe(false);
     expect(get('userId')).not.toBe('10001');
+  });
+
+  it('rejects with the reply\'s text when the user call answers another code, and changes nothing', async () => {
+    store.commit('user/SET_TOKEN', await signInDemo(devcloud));
+    devcloud.setFault('/server/api/qmx/user/appLoginDetail', { code: 500, message: '服务繁忙' });
+    await expect(store.dispatch('user/getUserInfo', true)).rejects.toBe('服务繁忙');
+    expect([get('isLogin'), get('userId'), get('hasBindDevice')]).toEqual([false, '', true]);
+    expect(store.getters['db/dbName']).toBe('');
+  });
+
+  it('edits the profile without waiting, then fetches the record again; a failed edit changes nothing', async () => {
+    await signIn();
+    const fetches = () => devcloud.requests().filter((request) => request.path === '/server/api/qmx/user/appLoginDetail').length;
+    const before = fetches();
+    // Completes before the cloud has answered.
+    await expect(store.dispatch('user/editUserInfo', { weight: 61 })).resolves.toBeUndefined();
+    expect(get('userinfo').weight).not.toBe(61);
+    await until(() => fetches() === before + 1 && get('userinfo').weight == 61);
+
+    devcloud.setFault('/server/api/qmx/user/edit', { drop: true });
+    await store.dispatch('user/editUserInfo', { weight: 70 });
+    await until(() => devcloud.requests().filter((request) => request.path === '/server/api/qmx/user/edit').length === 2);
+    for (let i = 0; i < 20; i++) await turn();
+    expect(fetches()).toBe(before + 1);
+    expect(get('userinfo').weight).toBe(61);
   });
 
   it('rejects with "获取用户信息失败" when the call fails and changes nothing', async () => {
@@ -204,6 +239,23 @@ describe('upload summary and prompts', () => {
     expect(summary).toMatchObject({ uploadTime: '' });
     expect(get('userUploadInfo')).toEqual(summary);
     expect(store.getters['device/statusAllText'] ?? '').toBe('');
+  });
+
+  // Shown status, show-text flag -> whether the status text names the upload time.
+  it.each([
+    ['SHOWTIME', true, true],
+    ['UNCONNECTED', true, true],
+    ['SYNCING', true, false],
+    ['SHOWTIME', false, false],
+  ])('after an upload, with the status %s and show-text %s, reformats the time (status text written: %s)', async (status, showText, written) => {
+    await signIn();
+    await API_TEMP_UPLOAD({ dataArray: [{ deviceCode: 'QX418A0001', deviceType: 2, timepoint: '2026-12-28 10:00:00', tempAxillary: 36.5 }] });
+    store.commit('device/SET_STATUSALL', status);
+    store.commit('device/SET_STATUSALLTEXT', '');
+    const summary = await store.dispatch('user/getThreeIndex', showText);
+    expect(summary.uploadTime).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/);
+    expect(get('userUploadInfo')).toEqual(summary);
+    expect(store.getters['device/statusAllText']).toBe(written ? '最新上传时间：' + summary.uploadTime : '');
   });
 
   it('keeps the old summary when the call answers another code', async () => {
