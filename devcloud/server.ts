@@ -21,6 +21,7 @@ import { healthUploadRoutes } from './routes/healthUpload';
 import { logServiceRoutes } from './routes/logService';
 import { measurementRoutes } from './routes/measurements';
 import { messageRoutes } from './routes/messages';
+import { reportPageRoutes } from './routes/reportPage';
 import { reportRoutes } from './routes/reports';
 import { resetTestState, TESTING_PREFIX, testingRoutes } from './routes/testing';
 import { userRoutes } from './routes/user';
@@ -75,6 +76,7 @@ const ROUTE_GROUPS = [
   accountRoutes,
   configRoutes,
   reportRoutes,
+  reportPageRoutes,
   healthUploadRoutes,
   healthDataRoutes,
   measurementRoutes,
