@@ -218,12 +218,16 @@ describe('step history', () => {
     const days = cloud.requests({ path: DAY_UPLOAD }).flatMap((request) => (request.body as any).step.map((row: any) => row.timepoint));
     expect(days.sort()).toEqual(['2026-12-26 00:00:00', '2026-12-27 00:00:00', '2026-12-28 00:00:00']);
     expect(touchedStepKeys().days).toEqual([]);
-    // The slot of the 26th is older than yesterday 00:00: it no longer goes to wear detection.
-    await waitFor(() => rows('SELECT * FROM qmx_wear').length === 2, 'the slot sums');
+    // Every slot of this history goes to wear detection, the 26th too: its row is still to be decided.
+    await waitFor(() => rows('SELECT * FROM qmx_wear').length === 3, 'the slot sums');
     expect(rows('SELECT timepoint FROM qmx_wear ORDER BY timepoint').map((row) => row.timepoint)).toEqual([
+      '2026-12-26 09:00:00',
       '2026-12-27 09:00:00',
       '2026-12-28 09:00:00',
     ]);
+    expect(touchedStepKeys().slots).toEqual(['2026-12-28 09:00:00', '2026-12-27 09:00:00', '2026-12-26 09:00:00']);
+    // Once handed over, a slot older than yesterday 00:00 is let go at the next end.
+    saveEndHistorySteps();
     expect(touchedStepKeys().slots).toEqual(['2026-12-28 09:00:00', '2026-12-27 09:00:00']);
   });
 

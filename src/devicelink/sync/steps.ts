@@ -50,8 +50,10 @@ export function stepsCalc(steps: number, seconds: number, startTime: string, sou
 // ---------------------------------------------------------------------------------------------
 // Module state
 
-/** Slots of the rows built since the app started (those older than yesterday are let go). */
+/** Slots of the rows built since the app started (old ones are let go once handed over). */
 const touchedSlots = new Set<string>();
+/** Slots of the rows built since the last history end: these go to wear detection whatever their age. */
+const freshSlots = new Set<string>();
 /** Days of the rows built since the last successful day upload. */
 const touchedDays = new Set<string>();
 
@@ -63,6 +65,7 @@ export function touchedStepKeys(): { slots: string[]; days: string[] } {
 /** Forgets the touched slots and days and the running loops (tests start from nothing). */
 export function resetStepRecords(): void {
   touchedSlots.clear();
+  freshSlots.clear();
   touchedDays.clear();
   uploadLoop = null;
   dayJob = null;
@@ -142,6 +145,7 @@ export function stepsF(record: StepRecord, source: number = 0): StepsRow | false
   const minuteTime = timeStrF(start, INTERVAL_MIN);
   const day = `${start.slice(0, 10)} 00:00:00`;
   touchedSlots.add(minuteTime);
+  freshSlots.add(minuteTime);
   touchedDays.add(day);
   const hot = floorExact(0.8 * stepsValue);
   return {
@@ -201,10 +205,15 @@ function runDayJob(): void {
   });
 }
 
-/** Lets go of slots older than yesterday: wear detection no longer decides them. */
+/**
+ * Lets go of slots older than yesterday that an earlier end already handed over, so the list stops
+ * growing with uptime. A slot of this history goes at least once whatever its age: its -2 wear row
+ * is still decided later, and without its steps it would be decided wrongly.
+ */
 function dropOldSlots(): void {
   const yesterday = timeF('yyyy-MM-dd 00:00:00', '-1 day');
-  for (const slot of touchedSlots) if (slot < yesterday) touchedSlots.delete(slot);
+  for (const slot of touchedSlots) if (slot < yesterday && !freshSlots.has(slot)) touchedSlots.delete(slot);
+  freshSlots.clear();
 }
 
 /** The end of a step history: slot sums to wear detection, the row upload loop and the day totals, side by side. */

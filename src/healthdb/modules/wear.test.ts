@@ -111,6 +111,11 @@ describe('wear contributions', () => {
       { timepoint: 'x', list: [{ heart: 72, spo2: 0, time: 't1' }, { heart: 0, spo2: 97, time: 't2' }, { heart: 75, spo2: 98, time: 't3' }] },
       { spo2_arr: [97, 98], hr_arr: [72, 75], endTimepoint: 't3' },
     ],
+    [
+      'spo2',
+      { timepoint: 'x', list: [{ heart: '72', spo2: '0', time: 't1' }, { heart: '', spo2: '97', time: 't2' }, { heart: 'n/a', spo2: ' 98 ', time: 't3' }] },
+      { spo2_arr: [97, 98], hr_arr: [72], endTimepoint: 't3' },
+    ],
     ['step', { timepoint: 'x', stepsTotal: 25 }, { stepsValue: 25 }],
     ['step', { timepoint: 'x', stepsTotal: 25, stepsNum: 3 }, { stepsValue: 25, stepsNum: 3 }],
     ['bp', { timepoint: 'x' }, undefined],

@@ -48,8 +48,8 @@ export type WearType = 'temp' | 'step' | 'spo2';
 
 /** One raw optical sample of a slot. */
 export interface WearSample {
-  heart?: number;
-  spo2?: number;
+  heart?: number | string;
+  spo2?: number | string;
   time?: unknown;
 }
 
@@ -262,10 +262,14 @@ export function wearOthers(type: string, item: Record<string, unknown>): Record<
   }
   if (type === 'spo2') {
     const list = Array.isArray(item.list) ? (item.list as WearSample[]) : [];
-    const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+    // The device may send its values as numeric texts; the classifier counts numbers only.
+    const positive = (value: unknown): number[] => {
+      const number = numberOf(value);
+      return number !== undefined && number > 0 ? [number] : [];
+    };
     return {
-      spo2_arr: list.map((sample) => sample?.spo2).filter(positive),
-      hr_arr: list.map((sample) => sample?.heart).filter(positive),
+      spo2_arr: list.flatMap((sample) => positive(sample?.spo2)),
+      hr_arr: list.flatMap((sample) => positive(sample?.heart)),
       endTimepoint: list.length ? list[list.length - 1]?.time : undefined,
     };
   }

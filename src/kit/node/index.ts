@@ -184,7 +184,8 @@ export function createNodeKit(options: NodeKitOptions = {}): NodeKit {
     },
     dispose() {
       sql.controls.closeAll();
-      if (ownsRoot) rmSync(root, { recursive: true, force: true });
+      // A file write still landing can refill a folder being removed; retry instead of failing the test.
+      if (ownsRoot) rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
   for (const [name, factory] of Object.entries({ ...nodePluginFactories(nodeKit), ...options.plugins })) plugins.register(name, factory);
