@@ -643,16 +643,17 @@ export class SimulatedMonitor implements DevicePlugin {
     const gap = this.historyBatch.gapMs;
     const startPointer = this.device.pointers[kind];
     let read = 0;
+    // A batch that never reached the phone (silence) leaves the read unfinished: the device sends it all again next time.
+    let lost = false;
     batches.forEach((batch, i) => {
       this.later('request', i * gap, () => {
         read += batch.length;
-        this.deliver(event(batch));
+        if (!this.deliver(event(batch))) lost = true;
       });
     });
     if (ending === 'empty') {
       this.later('request', batches.length * gap, () => {
-        this.device.pointers[kind] = startPointer + read;
-        this.deliver(event([]));
+        if (this.deliver(event([])) && !lost) this.device.pointers[kind] = startPointer + read;
       });
     }
     this.queueFreeAt = Date.now() + batches.length * gap;
@@ -802,9 +803,11 @@ export class SimulatedMonitor implements DevicePlugin {
   }
 
   /** Hands an event to the app's sink now (callers are already on a timer turn). */
-  private deliver(event: DeviceEvent | UnknownDeviceEvent): void {
-    if (Date.now() < this.silentUntil || !this.sink) return;
+  /** False when the event did not reach the phone (silence, no sink). */
+  private deliver(event: DeviceEvent | UnknownDeviceEvent): boolean {
+    if (Date.now() < this.silentUntil || !this.sink) return false;
     this.sink({ ...event });
+    return true;
   }
 
   private deliverSoon(event: DeviceEvent | UnknownDeviceEvent): void {

@@ -1,0 +1,217 @@
+/**
+ * A whole history sync as a phone runs it: the app's modules on the Node kit (SQLite files), devcloud
+ * on loopback, the demo user signed in, the simulated monitor holding 3 and then 7 days of history;
+ * connect and sync to SUCCESS on the fake clock. Then one hour of real-time readings after a sync.
+ * Each run is its own process (fresh module state, CPU time of the phone alone); devcloud runs here.
+ *
+ * Floors measured in the same run: the same rows written by one prepared-statement transaction per
+ * table, and the time a 20 KB/s BLE link needs to carry the history's bytes.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { startDevcloud } from '../devcloud/server';
+import type { DevcloudHandle } from '../devcloud/server';
+import { installFakeClock } from '../src/testing/fakeClock';
+import { callsPerEndpoint, duplicateRows } from '../src/testing/cloudTraffic';
+import type { CloudCall } from '../src/testing/cloudTraffic';
+
+const PHONE_NOW = new Date('2026-12-20T10:02:30+08:00').getTime();
+const BLE_BYTES_PER_SECOND = 20 * 1024;
+const SELF = fileURLToPath(import.meta.url);
+
+interface SyncFigures {
+  days: number;
+  status: string;
+  cpuMs: number;
+  virtualMs: number;
+  wallMs: number;
+  rows: Record<string, number>;
+  executes: number;
+  statements: number;
+  selects: number;
+  calls: Record<string, number>;
+  heapPeakMb: number;
+  logBytes: number;
+  floorMs: number;
+  historyBytes: number;
+}
+
+interface SoakFigures {
+  readings: number;
+  handling: { p50: number; p95: number; max: number };
+  cpuPerReadingMs: number;
+  slots: number;
+  slotMaxKept: number;
+  closes: number;
+  streams: string;
+}
+
+// ---------------------------------------------------------------- the phone (child process)
+
+/** The same rows of every measurement table, written by one prepared statement per table in one transaction. */
+function floorWrite(source: Database.Database): number {
+  const folder = mkdtempSync(join(tmpdir(), 'sync-floor-'));
+  try {
+    const target = new Database(join(folder, 'floor.db'));
+    const tables = source.prepare<[], { name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name LIKE 'qmx%'").all();
+    for (const table of tables) target.exec(table.sql);
+    const data = tables.map((table) => ({ table, rows: source.prepare(`SELECT * FROM "${table.name}"`).raw().all() as unknown[][] }));
+    const started = performance.now();
+    target.transaction(() => {
+      for (const { table, rows } of data) {
+        if (!rows.length) continue;
+        const insert = target.prepare(`INSERT INTO "${table.name}" VALUES (${rows[0].map(() => '?').join(', ')})`);
+        for (const row of rows) insert.run(...(row as never[]));
+      }
+    })();
+    const ms = performance.now() - started;
+    target.close();
+    return ms;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function phoneSync(cloudUrl: string, days: number): Promise<SyncFigures> {
+  const clock = installFakeClock({ now: PHONE_NOW });
+  const { createSyncWorld } = await import('../src/testing/syncHarness');
+  const world = createSyncWorld({ clock, cloudUrl, days, seed: 3 });
+  await world.start();
+  const historyBytes = Buffer.byteLength(JSON.stringify(world.sim.device.history), 'utf8');
+  const before = { ...world.stats, calls: world.calls.length };
+  const wall = performance.now();
+  await world.connect();
+  const run = await world.syncToEnd(4 * 3600000);
+  const wallMs = performance.now() - wall;
+  const figures: SyncFigures = {
+    days,
+    status: run.status,
+    cpuMs: run.cpuMs,
+    virtualMs: run.virtualMs,
+    wallMs,
+    rows: world.tableCounts(),
+    executes: world.stats.executes - before.executes,
+    statements: world.stats.statements - before.statements,
+    selects: world.stats.selects - before.selects,
+    calls: callsPerEndpoint(world.calls.slice(before.calls)),
+    heapPeakMb: world.stats.heapPeak / 1048576,
+    logBytes: world.stats.logBytes - before.logBytes,
+    floorMs: floorWrite(world.db()),
+    historyBytes,
+  };
+  await world.close();
+  return figures;
+}
+
+async function phoneSoak(cloudUrl: string): Promise<SoakFigures> {
+  const clock = installFakeClock({ now: PHONE_NOW });
+  const { createSyncWorld } = await import('../src/testing/syncHarness');
+  const { runSoak } = await import('../src/testing/realtimeSoak');
+  const world = createSyncWorld({ clock, cloudUrl, days: 0, seed: 4 });
+  await world.start();
+  await world.connect();
+  await world.syncToEnd();
+  const soak = await runSoak(world);
+  await world.close();
+  return {
+    readings: soak.readings,
+    handling: soak.handling,
+    cpuPerReadingMs: soak.cpuPerReadingMs,
+    slots: soak.slots.length,
+    slotMaxKept: soak.slots.filter((slot) => slot.stored === slot.shownMax).length,
+    closes: soak.closes,
+    streams: `SpO2 ${soak.spo2Ends}, ECG ${soak.ecgEnds}, BP ${soak.bpEnds}`,
+  };
+}
+
+// ---------------------------------------------------------------- the bench (this process)
+
+function runPhone(args: string[]): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', SELF, ...args], {
+      env: { ...process.env, TZ: 'Asia/Shanghai' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+    });
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const line = out.split('\n').find((text) => text.startsWith('{"result":'));
+      if (code !== 0 || !line) return reject(new Error(`phone run ${args.join(' ')} failed (exit ${code})`));
+      resolve((JSON.parse(line) as { result: unknown }).result);
+    });
+  });
+}
+
+/** Rows devcloud received again with the same content (from its own request log). */
+function receivedDuplicates(devcloud: DevcloudHandle): Record<string, number> {
+  const calls: CloudCall[] = devcloud.requests().map((request) => ({
+    method: request.method,
+    path: request.path,
+    body: request.body,
+    status: 200,
+    code: 200,
+    sentAt: request.time,
+    settledAt: request.time,
+  }));
+  return duplicateRows(calls);
+}
+
+const ms = (value: number): string => `${value.toFixed(0)} ms`;
+const pad = (text: string, width: number): string => text.padEnd(width);
+
+function printSync(figures: SyncFigures, duplicates: Record<string, number>): void {
+  const bleMs = (figures.historyBytes / BLE_BYTES_PER_SECOND) * 1000;
+  console.log(`\n-- ${figures.days} days of history: ${figures.status}`);
+  console.log(`CPU connect -> ${figures.status}   ${ms(figures.cpuMs)} (wall ${ms(figures.wallMs)}, phone time ${(figures.virtualMs / 1000).toFixed(0)} s)`);
+  console.log(`execute calls            ${figures.executes} (${figures.statements} statements), selects ${figures.selects}`);
+  console.log(`peak heap                ${figures.heapPeakMb.toFixed(1)} MB`);
+  console.log(`log bytes written        ${figures.logBytes}`);
+  const dupText = Object.entries(duplicates).map(([kind, n]) => `${kind} ${n}`).join(', ') || 'none';
+  console.log(`duplicate rows received  ${dupText}`);
+  console.log('rows per table');
+  for (const [table, rows] of Object.entries(figures.rows)) console.log(`  ${pad(table, 16)} ${rows}`);
+  console.log('HTTP calls per endpoint');
+  for (const [endpoint, calls] of Object.entries(figures.calls)) console.log(`  ${pad(String(calls), 5)} ${endpoint}`);
+  const rows = Object.values(figures.rows).reduce((sum, n) => sum + n, 0);
+  console.log(`floor: ${rows} rows by one prepared-statement transaction  ${ms(figures.floorMs)}   ratio ${(figures.cpuMs / figures.floorMs).toFixed(1)}`);
+  console.log(`BLE 20 KB/s: ${(figures.historyBytes / 1048576).toFixed(2)} MB of history  ${ms(bleMs)}   ratio ${(figures.cpuMs / bleMs).toFixed(2)}`);
+}
+
+function printSoak(soak: SoakFigures): void {
+  console.log('\n-- one hour of real-time readings after the sync');
+  console.log(`temperature readings     ${soak.readings}`);
+  console.log(`handling per reading     p50 ${soak.handling.p50.toFixed(3)} ms, p95 ${soak.handling.p95.toFixed(3)} ms, max ${soak.handling.max.toFixed(2)} ms (sink, synchronous)`);
+  console.log(`CPU per reading          ${soak.cpuPerReadingMs.toFixed(2)} ms (everything the app did in the hour / readings)`);
+  console.log(`slot rows                ${soak.slots}, holding the slot maximum: ${soak.slotMaxKept}`);
+  console.log(`link closes (watchdog)   ${soak.closes}`);
+  console.log(`spot streams ended       ${soak.streams}`);
+}
+
+const [mode, ...rest] = process.argv.slice(2);
+if (mode === '--phone-sync' || mode === '--phone-soak') {
+  const [cloudUrl, days] = rest;
+  const result = mode === '--phone-sync' ? await phoneSync(cloudUrl, Number(days)) : await phoneSoak(cloudUrl);
+  process.stdout.write(JSON.stringify({ result }) + '\n');
+  process.exit(0);
+} else {
+  const devcloud = await startDevcloud();
+  try {
+    for (const days of [3, 7]) {
+      devcloud.clearRequests();
+      const figures = (await runPhone(['--phone-sync', devcloud.url, String(days)])) as SyncFigures;
+      printSync(figures, receivedDuplicates(devcloud));
+      if (figures.status !== 'SUCCESS') process.exitCode = 1;
+    }
+    printSoak((await runPhone(['--phone-soak', devcloud.url])) as SoakFigures);
+  } finally {
+    await devcloud.close();
+  }
+}
