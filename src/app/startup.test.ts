@@ -248,6 +248,30 @@ describe('push messages', () => {
     expect(kit.pages.getCurrentPages().map((page) => page.options.content)).toEqual([undefined, '%22%E4%B8%80%22', '%22%E4%BA%8C%22']);
   });
 
+  it('opens a message tapped twice within 1000 ms once', async () => {
+    boot();
+    store.commit('user/SET_TOKEN', await signInDemo(devcloud));
+    store.commit('user/SET_LOGIN_STATUS', true);
+    launch();
+    kit.pages.launch();
+    await advance(1);
+    const payload = { id: 5, subject: 11, content: '五' };
+    kit.control.push.tap({ content: 'a', payload });
+    await advance(300);
+    kit.control.push.tap({ content: 'a', payload });
+    await advance(1000);
+    const marked = () => devcloud.requests({ path: '/server/api/qmx/message/changeRead' }).map((request) => request.body);
+    await until(() => marked().length === 1);
+    await until(() => {
+      vi.advanceTimersByTime(1);
+      return kit.pages.getCurrentPages().length === 2;
+    });
+    await until(() => false, 300).catch(() => {});
+    await advance(1);
+    expect(marked()).toEqual([{ id: 5 }]);
+    expect(kit.pages.getCurrentPages()).toHaveLength(2);
+  });
+
   it('opens nothing for a tap whose notice carries no id', async () => {
     boot();
     launch();

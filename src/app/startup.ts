@@ -127,13 +127,22 @@ function onPushReceived(message: PushMessage): void {
   kit.push.createLocalNotice(message.content, payload, { title: message.title, replace: false });
 }
 
+// Messages whose tap waits out the delay: a notice tapped (or delivered) twice meanwhile opens once.
+const waitingTaps = new Set<string>();
+
 function onPushTapped(message: PushMessage): void {
   const payload = (parsePayload(message.payload) ?? {}) as PushMessagePayload;
   const id = payload.id;
   setMsgId(id ?? '');
   if (id === undefined || id === null || id === '') return;
+  const key = String(id);
+  if (waitingTaps.has(key)) return;
+  waitingTaps.add(key);
   // Each tap opens its own message with its own id, also when a second tap comes within the delay.
-  setTimeout(() => handleReadMes(id, payload), PUSH_TAP_DELAY_MS);
+  setTimeout(() => {
+    waitingTaps.delete(key);
+    handleReadMes(id, payload);
+  }, PUSH_TAP_DELAY_MS);
 }
 
 function runSystemCheck(): void {
@@ -179,6 +188,7 @@ export function launch(): void {
   storeSystemFacts();
   kit.network.onStatusChange(onNetworkChange);
   kit.push.onReceive(onPushReceived);
+  waitingTaps.clear();
   kit.push.onClick(onPushTapped);
   kit.bluetooth.openAdapter().catch((error: unknown) => console.warn('openBluetoothAdapter', error));
   Promise.resolve()

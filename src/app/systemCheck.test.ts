@@ -4,6 +4,7 @@ import { router } from './router';
 import { configureSettings } from './settings';
 import { globalData } from './globalData';
 import { antoCheckLocation, checkSysState, CLOCK_MODAL_TEXT, resetSystemCheck, type AppVersionRecord } from './systemCheck';
+import { fileLog, timeF } from '../core';
 import { advance, appFixture, FAKE_CLOCK, until, type AppFixture, type FixtureOptions } from './testHarness';
 
 const UPDATE_HOST = 'updates.example.test';
@@ -171,6 +172,28 @@ describe('checkSysState decision table', () => {
       appVersionContent: '<p>notes</p>',
     });
     expect(events).toContainEqual(['SYS_CONFIG', { keepAppAlive: 1 }]);
+    expect(console.warn).toHaveBeenCalledWith('先更新基座', expect.objectContaining({ baseVersion: '2.0.0' }));
+  });
+
+  it.each([
+    [1, true],
+    [0, false],
+  ])('writes "APP升级" to the device log for an offer forced %i: %s', async (forceUpdate, logged) => {
+    await start();
+    const deviceLog = vi.spyOn(fileLog, 'device');
+    offer({ appVersion: '1.2.10', appUrl: PACKAGE_URL, installType: 1, forceUpdate });
+    await check();
+    expect(deviceLog.mock.calls.some((call) => call[0] === 'APP升级' && call[1] === '1.2.10')).toBe(logged);
+  });
+
+  it('opens the consent page on iOS when the dialog of an optional offer closes', async () => {
+    await start({ platform: 'ios', store: { 'sys/isFirstOpen': true } });
+    offer({ appVersion: '1.2.10', appUrl: PACKAGE_URL, installType: 1, forceUpdate: 0 });
+    expect(await check()).toBe('resolved');
+    expect(top()).toBe(POPUP);
+    app.kit.events.emit('UPGRADE_CLOSE');
+    await advance(1);
+    expect(top()).toBe('common/components/privacy-agree/index');
   });
 
   it('goes on with an empty configuration when "others" does not parse', async () => {
@@ -228,6 +251,16 @@ describe('phone clock test', () => {
     expect(app.kit.control.runtime.calls).toEqual([{ kind: quit }]);
   });
 
+  it.each([
+    [301_000, 1],
+    [-299_000, 0],
+  ])('reads a date-time text server time, %i ms off: %i modals', async (offset, count) => {
+    await start();
+    offer(null, timeF('yyyy-MM-dd hh:mm:ss', Date.now() + offset));
+    expect(await check()).toBe('rejected');
+    expect(app.kit.control.ui.modals()).toHaveLength(count);
+  });
+
   it('reads a 10-digit server time as seconds', async () => {
     await start();
     offer(null, Math.floor(Date.now() / 1000) + 100);
@@ -261,6 +294,18 @@ describe('silent resource package', () => {
     await check();
     await check();
     expect(app.kit.control.runtime.calls.map((call) => call.kind)).toEqual(['install', 'restart', 'install']);
+  });
+
+  it('does not restart again for the same version in the runs after that restart', async () => {
+    await start();
+    offer(silent({ forceUpdate: 1 }));
+    await check();
+    // The restart begins a new run: its module state is fresh, its storage kept.
+    resetSystemCheck();
+    await check();
+    offer(silent({ forceUpdate: 1, appVersion: '2.0.1' }));
+    await check();
+    expect(app.kit.control.runtime.calls.map((call) => call.kind)).toEqual(['install', 'restart', 'install', 'install', 'restart']);
   });
 
   it('runs one download and one install for checks that overlap it', async () => {

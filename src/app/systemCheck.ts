@@ -43,8 +43,6 @@ interface CheckState {
   locationOnce: ReturnType<typeof setTimeout> | null;
   locationRepeat: ReturnType<typeof setInterval> | null;
   throttledUpload: () => void;
-  /** Versions whose forced silent install restarted the app in this run. */
-  restartedFor: Set<string>;
 }
 
 function freshState(): CheckState {
@@ -54,11 +52,30 @@ function freshState(): CheckState {
     locationOnce: null,
     locationRepeat: null,
     throttledUpload: throttle(() => void antoUploadLocation(), LOCATION_THROTTLE_MS, true),
-    restartedFor: new Set(),
   };
 }
 
 let state = freshState();
+
+// The version whose forced silent install last restarted the app. A restart starts a new run, so
+// this is kept in storage: a package that does not raise the version must not restart the app at every start.
+const RESTARTED_KEY = 'forcedUpdateRestarted';
+
+function restartedBefore(version: string): boolean {
+  try {
+    return kit.storage.getSync(RESTARTED_KEY) === version;
+  } catch {
+    return false;
+  }
+}
+
+function rememberRestart(version: string): void {
+  try {
+    kit.storage.setSync(RESTARTED_KEY, version);
+  } catch (error) {
+    console.warn('forcedUpdateRestarted', error);
+  }
+}
 // The dialog's events are handled once per app run: one bus per installed platform.
 const listening = new WeakSet<object>();
 
@@ -202,8 +219,8 @@ function silentInstall(offer: AppVersionRecord, forced: boolean): Promise<void> 
       state.silentRunning = false;
       const version = String(offer.appVersion ?? '');
       // A package that does not raise the version would otherwise restart the app at every check.
-      if (forced && !state.restartedFor.has(version)) {
-        state.restartedFor.add(version);
+      if (forced && !restartedBefore(version)) {
+        rememberRestart(version);
         kit.runtime.restart();
       }
     },

@@ -228,6 +228,20 @@ describe('update dialog', () => {
     expect(dialog.backPress({ from: 'backbutton' })).toBe(kept);
   });
 
+  it('aborts a running download at the back key of an optional dialog', async () => {
+    const dialog = await open();
+    dialog.update();
+    await host.answering();
+    host.push(MB);
+    await until(() => dialog.state.sizes === '(1.00/10.00M)');
+    expect(dialog.backPress({ from: 'backbutton' })).toBe(false);
+    expect(dialog.state.phase).toBe('ready');
+    await until(() => false, 300).catch(() => {});
+    await advance(1);
+    expect(calls()).toEqual([]);
+    expect(app.kit.control.ui.modals()).toEqual([]);
+  });
+
   it('emits "UPGRADE_CLOSE" and then "UPGRADE_END" when the page goes away', async () => {
     const dialog = await open();
     events.length = 0;

@@ -1,6 +1,7 @@
 /** Screen texts in two languages, looked up as "table.entry" in the locale chosen at start. */
 import { createI18n } from 'vue-i18n';
 import type { I18n } from 'vue-i18n';
+import type { App } from 'vue';
 import { kit } from '../../kit';
 
 export type LocaleName = 'zh-CN' | 'en-US';
@@ -43,7 +44,7 @@ export type Localisation = I18n<LocaleMessages, Record<string, never>, Record<st
 
 /** A localisation service with `locale` as the current and the only fallback locale. */
 export function createLocalisation(locale: string = readLocale()): Localisation {
-  return createI18n({
+  const i18n = createI18n({
     legacy: false,
     globalInjection: true,
     locale,
@@ -55,6 +56,18 @@ export function createLocalisation(locale: string = readLocale()): Localisation 
     // A key the locale lacks reads as no text, so a title bar without a title stays empty.
     missing: () => '',
   }) as unknown as Localisation;
+  // The components' `$t` gives a list value (the gender list) whole, as `translate` does.
+  const install = i18n.install.bind(i18n);
+  i18n.install = (app: App, ...options: unknown[]) => {
+    const installed = install(app, ...options);
+    const t = i18n.global.t as (...args: unknown[]) => string;
+    app.config.globalProperties.$t = ((key: string, ...rest: unknown[]) => {
+      const raw: unknown = i18n.global.tm(key);
+      return Array.isArray(raw) ? raw : t(key, ...rest);
+    }) as typeof app.config.globalProperties.$t;
+    return installed;
+  };
+  return i18n;
 }
 
 let service: Localisation | null = null;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createApp } from 'vue';
 import { installKit } from '../../kit';
 import { createNodeKit } from '../../kit/node';
 import { createLocalisation, messages, readLocale, resetLocalisation, translate } from './index';
@@ -61,5 +62,16 @@ describe('lookup', () => {
 
   it('gives a list value whole', () => {
     expect(translate('userinfo.gender', createLocalisation('zh-CN'))).toEqual([{ id: 0, name: '男' }, { id: 1, name: '女' }]);
+  });
+
+  it('gives components the same lookup as "$t", list values whole', () => {
+    const app = createApp({});
+    app.use(createLocalisation('en-US'));
+    const $t = app.config.globalProperties.$t as (key: string) => unknown;
+    expect([$t('userinfo.gender'), $t('login.login_btn'), $t('pagesTitle.companyOrganization')]).toEqual([
+      [{ id: 0, name: 'Male' }, { id: 1, name: 'Female' }],
+      'Sign In',
+      '',
+    ]);
   });
 });

@@ -555,3 +555,61 @@ describe('blood-pressure capability', () => {
     await x.until(() => getter(x, 'device/syncStatus') === 'SUCCESS', 'SUCCESS');
   });
 });
+
+describe('the blood-pressure end when no read is sent', () => {
+  it.each([
+    ['a new pairing of capable firmware asks it to clear the sources', false, '1.0.0.4', true],
+    ['firmware without blood pressure leaves them', true, '1.0.0.3', false],
+  ] as const)('%s, at once', async (_case, stored, version, clear) => {
+    const x = await app({ stored });
+    x.sim.device.version = version;
+    const asked: unknown[] = [];
+    x.sync.registerVitalModule({ saveEndHistoryBp: (clearSource: unknown) => asked.push(clearSource) });
+    const connecting = stored ? x.sync.handleConnect() : x.sync.handleConnect(true, x.sim.device.deviceCode, x.sim.device.deviceMac);
+    connecting.catch(() => undefined);
+    await x.until(() => asked.length === 1, 'the blood-pressure end');
+    // Before the history reads have run, not behind the queue.
+    expect(x.sim.callsOf('getHistoryDataQOVNDevice')).toEqual([]);
+    expect(asked).toEqual([clear]);
+    await x.until(() => x.sim.callsOf('getQOVNDCDeviceHistorySpo2').length === 1, 'the SpO2 read');
+    await x.run(15000);
+    expect(x.sim.callsOf('getBpSource')).toEqual([]);
+    expect(asked).toHaveLength(1);
+  });
+});
+
+describe('real-time routing', () => {
+  it.each([
+    ['stored', () => Promise.resolve()],
+    ['failed', () => Promise.reject(new Error('disk full'))],
+  ])('ends the collected SpO2 readings once their real-time save has %s', async (_case, save) => {
+    const x = await app();
+    const calls: unknown[][] = [];
+    x.sync.registerVitalModule({
+      saveOriginData: (...args: unknown[]) => {
+        calls.push(['saveOriginData', ...args]);
+        return save();
+      },
+      realOriginSaveEnd: () => {
+        calls.push(['realOriginSaveEnd']);
+      },
+    });
+    const readings = [{ spo2: 97, heart: 70, time: '2026-12-28 10:00:00' }];
+    x.sync.onData('getSpo2DataAll', readings);
+    await x.run(0);
+    expect(calls).toEqual([['saveOriginData', readings, 0], ['realOriginSaveEnd']]);
+  });
+
+  it('announces a link report as DEVICE_CONNECTED only while UNCONNECTED', async () => {
+    const x = await app();
+    const connected = () => x.events.filter((e) => e.name === 'DEVICE_CONNECTED').length;
+    x.sync.onData('connState', { status: 'connected' });
+    expect(connected()).toBe(1);
+    x.store.commit('device/SET_CONNECTSTATUS', 'CONNECTING');
+    x.sync.onData('connState', { status: 'connected' });
+    expect(connected()).toBe(1);
+    x.sync.onData('connState', { status: 'disconnected' });
+    expect(getter(x, 'device/connectStatus')).toBe('UNCONNECTED');
+    expect(x.events.filter((e) => e.name === 'DEVICE_DISCONNECTED')).toHaveLength(1);
+  });
+});

@@ -15,9 +15,11 @@ import { initTable } from '../registry';
 import {
   autoMergeTempData,
   createAndUploadTempDayData,
+  deleteDataTemp,
   insertTempData,
   selectTempDayData,
   selectTempListByDay,
+  selectTempNewOneData,
   uploadTempData,
 } from './temp';
 import { makeWaitFor } from '../../testing/waitFor';
@@ -108,6 +110,48 @@ describe('temperature inserts', () => {
     expect(written).toEqual([]);
     expect(events).toEqual(['temp']);
     expect(rows('SELECT * FROM qmx_temp')).toEqual([]);
+  });
+
+  it.each([
+    ['a real-time', 1, [{ timepoint: '2026-12-28 10:05:00', source: 0 }]],
+    ['a history', -1, [{ timepoint: '2026-12-28 10:05:00', source: 1 }]],
+    ['no cloud-merge', 2, []],
+  ] as const)('hands %s insert to wear detection with its source', async (_kind, mode, expected) => {
+    await settled(insertTempData([row('2026-12-28 10:05:00', 36.5)], undefined, mode));
+    expect(rows('SELECT timepoint, source FROM qmx_wear')).toEqual(expected);
+  });
+});
+
+describe('temperature purge and newest row', () => {
+  it('removes only sent and calculated rows before 00:00 two days ago, and sent day rows before it', async () => {
+    await executeSql([
+      rawSql("INSERT INTO qmx_temp (deviceCode, timepoint, tempAxillary, isSend, isCalc) VALUES ('QX41800123', '2026-12-25 09:00:00', 36.5, 1, 1)"),
+      rawSql("INSERT INTO qmx_temp (deviceCode, timepoint, tempAxillary, isSend, isCalc) VALUES ('QX41800123', '2026-12-25 09:05:00', 36.5, 1, 0)"),
+      rawSql("INSERT INTO qmx_temp (deviceCode, timepoint, tempAxillary, isSend, isCalc) VALUES ('QX41800123', '2026-12-25 09:10:00', 36.5, 0, 1)"),
+      rawSql("INSERT INTO qmx_temp (deviceCode, timepoint, tempAxillary, isSend, isCalc) VALUES ('QX41800123', '2026-12-26 00:00:00', 36.5, 1, 1)"),
+      rawSql("INSERT INTO qmx_day_temp (deviceCode, timepoint, isSend) VALUES ('QX41800123', '2026-12-24 00:00:00', 0)"),
+      rawSql("INSERT INTO qmx_day_temp (deviceCode, timepoint, isSend) VALUES ('QX41800123', '2026-12-25 00:00:00', 1)"),
+      rawSql("INSERT INTO qmx_day_temp (deviceCode, timepoint, isSend) VALUES ('QX41800123', '2026-12-26 00:00:00', 1)"),
+    ]);
+    await executeSql(deleteDataTemp());
+    expect(rows('SELECT timepoint FROM qmx_temp ORDER BY timepoint').map((r) => r.timepoint)).toEqual([
+      '2026-12-25 09:05:00',
+      '2026-12-25 09:10:00',
+      '2026-12-26 00:00:00',
+    ]);
+    expect(rows('SELECT timepoint FROM qmx_day_temp ORDER BY timepoint').map((r) => r.timepoint)).toEqual(['2026-12-24 00:00:00', '2026-12-26 00:00:00']);
+  });
+
+  it('answers the newest calculated row as a list of one, and an empty list without one', async () => {
+    await expect(selectTempNewOneData()).resolves.toEqual([]);
+    await executeSql([
+      rawSql("INSERT INTO qmx_temp (deviceCode, timepoint, tempAxillary, isCalc) VALUES ('QX41800123', '2026-12-28 09:55:00', 36.4, 1)"),
+      rawSql("INSERT INTO qmx_temp (deviceCode, timepoint, tempAxillary, isCalc) VALUES ('QX41800123', '2026-12-28 10:00:00', 36.6, 1)"),
+      rawSql("INSERT INTO qmx_temp (deviceCode, timepoint, tempAxillary, isCalc) VALUES ('QX41800123', '2026-12-28 10:05:00', 36.8, 0)"),
+    ]);
+    const newest = await selectTempNewOneData();
+    expect(newest).toHaveLength(1);
+    expect(newest[0]).toMatchObject({ timepoint: '2026-12-28 10:00:00', tempAxillary: 36.6, isCalc: 1 });
   });
 });
 
