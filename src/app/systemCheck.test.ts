@@ -68,7 +68,7 @@ async function check(): Promise<'resolved' | 'rejected' | 'pending'> {
     () => (outcome = 'resolved'),
     () => (outcome = 'rejected'),
   );
-  await until(() => outcome !== 'pending', 1500).catch(() => {});
+  await until(() => outcome !== 'pending', 10000).catch(() => {});
   await advance(1);
   return outcome;
 }

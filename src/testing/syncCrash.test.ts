@@ -20,6 +20,8 @@ interface ChildRun {
   lines: string[];
   code: number | null;
   signal: NodeJS.Signals | null;
+  /** Real milliseconds from sign-in to the sync's end, when the run got that far. */
+  syncMs?: number;
 }
 
 /** Runs the phone once; with `killAfterMs`, kills it that long after it signed in. */
@@ -30,6 +32,8 @@ function runPhone(root: string, cloudUrl: string, killAfterMs?: number): Promise
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     const lines: string[] = [];
+    let signedInAt = 0;
+    let syncMs: number | undefined;
     let rest = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
@@ -37,11 +41,13 @@ function runPhone(root: string, cloudUrl: string, killAfterMs?: number): Promise
       rest = parts.pop() ?? '';
       for (const line of parts) {
         lines.push(line);
+        if (line === 'S') signedInAt = Date.now();
+        if (line.startsWith('E ')) syncMs = Date.now() - signedInAt;
         if (line === 'S' && killAfterMs !== undefined) setTimeout(() => child.kill('SIGKILL'), killAfterMs);
       }
     });
     child.on('error', reject);
-    child.on('close', (code, signal) => resolve({ lines, code, signal }));
+    child.on('close', (code, signal) => resolve({ lines, code, signal, syncMs }));
   });
 }
 
@@ -77,9 +83,13 @@ describe('a phone killed in the middle of a sync', () => {
   it(`keeps a sound database and loses no written row over ${RUNS} kills, and the next sync completes`, async () => {
     const random = createRandom(SEED);
     const kills: string[] = [];
+    // Kill points are spread over the time a whole sync takes on this machine, learnt from the
+    // runs that finished before their kill came.
+    let window = 4000;
     for (let run = 0; run < RUNS; run += 1) {
-      const killAfter = random.int(0, 4000);
+      const killAfter = random.int(0, window);
       const result = await runPhone(root, devcloud.url, killAfter);
+      if (result.syncMs !== undefined) window = Math.max(200, Math.min(window, result.syncMs));
       kills.push(`run ${run}: killed ${killAfter} ms after sign-in (${result.signal ?? `exit ${result.code}`})`);
       expect(result.lines, kills.at(-1)).toContain('S');
 

@@ -130,7 +130,14 @@ export function createNodeSql(options: NodeSqlOptions): { sql: SqlService; contr
           file = options.toAbsolutePath(path);
           mkdirSync(dirname(file), { recursive: true });
         }
-        databases.set(name, { db: new Database(file), path, statements: new Map() });
+        const db = new Database(file);
+        // A write-ahead log with normal syncing: a killed app keeps every committed transaction,
+        // and a commit costs no fsync of its own (as the phone platforms' SQLite services choose).
+        if (file !== ':memory:') {
+          db.pragma('journal_mode = WAL');
+          db.pragma('synchronous = NORMAL');
+        }
+        databases.set(name, { db, path, statements: new Map() });
       }),
     close: (name) =>
       call('close', name, () => {
