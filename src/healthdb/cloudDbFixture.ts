@@ -13,10 +13,24 @@ import { openDB } from './sql';
 import { initTable } from './registry';
 import { setUpDbKit } from './testSupport';
 import type { DbTestKit } from './testSupport';
-import { makeWaitFor } from '../testing/waitFor';
+import { makeSettled, makeWaitFor } from '../testing/waitFor';
 
 export const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
 export const DEVICE_CODE = 'QX41800123';
+
+type FakedTimer = NonNullable<NonNullable<Parameters<typeof vi.useFakeTimers>[0]>['toFake']>[number];
+
+/** A fake clock of time-outs and Date only: intervals stay real. */
+export const TIMEOUT_CLOCK: FakedTimer[] = ['setTimeout', 'clearTimeout', 'Date'];
+
+export interface CloudDbOptions {
+  /** What the fake clock takes over (default: time-outs, intervals and Date). */
+  toFake?: FakedTimer[];
+  /** Module state cleared per test, once the fresh kit is installed. */
+  reset?: Array<() => void>;
+  /** Hide the request layer's console.info lines (default true). */
+  quietInfo?: boolean;
+}
 
 export interface CloudDbFixture {
   cloud: DevcloudHandle;
@@ -32,13 +46,17 @@ export interface CloudDbFixture {
   exec(sql: string, ...args: unknown[]): void;
   /** The demo account's Authorization value. */
   token: string;
+  /** Sets up a fresh kit, store and database with the clock at `now` (for files that pick the time per test). */
+  start(now: string): Promise<void>;
 }
 
 /**
  * Registers the hooks of a test file: devcloud once, then per test a fresh kit, store and database
- * with every table, the clock at `now` (local time of the test zone).
+ * with every table, the clock at `now` (local time of the test zone). With `now` null no test is set
+ * up by itself: each calls `start` with its own time.
  */
-export function useCloudDb(now: string): CloudDbFixture {
+export function useCloudDb(now: string | null, options: CloudDbOptions = {}): CloudDbFixture {
+  const { toFake = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], reset = [], quietInfo = true } = options;
   const fixture = { refreshes: [] as unknown[], token: '' } as CloudDbFixture;
   fixture.rows = (sql, ...args) => fixture.db.rows(DB.name, sql, ...args);
   fixture.posted = (path) => fixture.cloud.requests({ path }).map((request) => request.body);
@@ -52,13 +70,14 @@ export function useCloudDb(now: string): CloudDbFixture {
   });
   afterAll(() => fixture.cloud.close());
 
-  beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    vi.setSystemTime(new Date(now));
+  fixture.start = async (at) => {
+    vi.useFakeTimers({ toFake });
+    vi.setSystemTime(new Date(at));
     fixture.cloud.reset();
     fixture.db = setUpDbKit();
+    for (const clear of reset) clear();
     // The request layer logs every call it is told to; the lines only hide the test output.
-    vi.spyOn(console, 'info').mockImplementation(() => {});
+    if (quietInfo) vi.spyOn(console, 'info').mockImplementation(() => {});
     configureSettings({ cloudApiBase: fixture.cloud.url, webhookUrl: '' });
     fixture.store = createAppStore();
     fixture.store.commit('device/SET_DEVICEBK', { deviceCode: DEVICE_CODE, deviceMac: '' });
@@ -71,13 +90,15 @@ export function useCloudDb(now: string): CloudDbFixture {
     (installedKit() as Kit).events.on('REFRESH_HEALTH_DATA', (kind: unknown) => fixture.refreshes.push(kind));
     await openDB(DB.name, DB.path);
     await initTable(DB.name, DB.path);
-  });
+  };
+  if (now !== null) beforeEach(() => fixture.start(now));
 
   afterEach(() => {
     bindCoreStore(null);
     disposeAppStore();
     resetSettings();
-    fixture.db.dispose();
+    // A file that picks the time per test may have tests that set up nothing.
+    fixture.db?.dispose();
   });
 
   return fixture;
@@ -86,12 +107,4 @@ export function useCloudDb(now: string): CloudDbFixture {
 export const waitFor = makeWaitFor();
 
 /** The promise's outcome, the loopback and database turns run meanwhile. */
-export async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = promise.finally(() => {
-    done = true;
-  });
-  watched.catch(() => undefined);
-  await waitFor(() => done, 'the promise');
-  return watched;
-}
+export const settled = makeSettled(waitFor);

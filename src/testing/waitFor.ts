@@ -32,3 +32,17 @@ export function makeWaitFor(options: WaitOptions = {}) {
     }
   };
 }
+
+/** The promise's outcome, the waiter's turns run meanwhile (so loopback HTTP and the database answer). */
+export function makeSettled(waitFor: (condition: () => boolean, what?: string) => Promise<void>) {
+  return async function settled<T>(promise: Promise<T>): Promise<T> {
+    let done = false;
+    const watched = promise.finally(() => {
+      done = true;
+    });
+    // Seen now, so that a rejection awaited only after the wait is not reported as unhandled.
+    watched.catch(() => undefined);
+    await waitFor(() => done, 'the promise');
+    return watched;
+  };
+}

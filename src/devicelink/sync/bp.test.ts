@@ -1,29 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDevcloud } from '../../../devcloud/server';
-import type { DevcloudHandle } from '../../../devcloud/server';
-import { signInDemo } from '../../../devcloud/testClient';
+import { describe, expect, it, vi } from 'vitest';
 import type { BpSourceGroup } from '../bridge/index';
-import { setupSync } from './testHarness';
+import { useSyncApp } from './testHarness';
 import type { SyncHarness } from './testHarness';
 
-let cloud: DevcloudHandle;
-let token: string;
-let h: SyncHarness | undefined;
-
-beforeAll(async () => {
-  cloud = await startDevcloud();
-  token = await signInDemo(cloud);
-});
-afterAll(() => cloud.close());
-afterEach(() => {
-  h?.dispose();
-  h = undefined;
-});
+const f = useSyncApp();
 
 const UPLOAD = '/server/api/qmx/bloodPressure/uploadV2';
 
 async function app(deviceCode = 'QX41800123'): Promise<SyncHarness> {
-  h = await setupSync(cloud, token);
+  const h = await f.start();
   h.store.commit('device/SET_DEVICEINFO', { deviceCode, deviceMac: '' });
   h.store.commit('device/SET_DEVICEBK', { deviceCode, deviceMac: '' });
   return h;
@@ -209,10 +194,10 @@ describe('the end of a blood-pressure history', () => {
     const x = await app();
     x.healthdb.insertBpData([{ deviceCode: 'QX41800123', deviceType: 2, timepoint: '2026-12-28 09:00:00', bpCode: 0, bpHigh: 120, bpLow: 80 }], undefined, 2);
     await x.run(100);
-    cloud.setFault(UPLOAD, { code: 500 });
+    f.cloud.setFault(UPLOAD, { code: 500 });
     x.sync.saveEndHistoryBp(false);
     await x.until(() => x.sync.uploadResults().bp !== undefined, 'the report');
     expect(x.sync.uploadResults().bp).toBe('ERROR');
-    cloud.clearFaults();
+    f.cloud.clearFaults();
   });
 });

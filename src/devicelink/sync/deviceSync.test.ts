@@ -1,27 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevcloud } from '../../../devcloud/server';
-import type { DevcloudHandle } from '../../../devcloud/server';
-import { signInDemo } from '../../../devcloud/testClient';
-import { setupSync } from './testHarness';
+import { describe, expect, it } from 'vitest';
+import { useSyncApp } from './testHarness';
 import type { SyncHarness, SyncHarnessOptions } from './testHarness';
 
-let cloud: DevcloudHandle;
-let token: string;
-let h: SyncHarness | undefined;
-
-beforeAll(async () => {
-  cloud = await startDevcloud();
-  token = await signInDemo(cloud);
-});
-afterAll(() => cloud.close());
-afterEach(() => {
-  h?.dispose();
-  h = undefined;
-});
+const f = useSyncApp();
 
 async function app(options: SyncHarnessOptions = {}): Promise<SyncHarness> {
-  h = await setupSync(cloud, token, options);
-  return h;
+  return f.start(options);
 }
 
 const getter = (x: SyncHarness, name: string) => x.store.getters[name];
@@ -121,7 +105,7 @@ async function connectStored(x: SyncHarness): Promise<void> {
 describe('the sync after a connection', () => {
   it('runs the init chain in order, stores and uploads the temperature history and ends the cycle in SUCCESS', async () => {
     const x = await app();
-    const before = cloud.logPosts('/log/save').length;
+    const before = f.cloud.logPosts('/log/save').length;
     const ran = standIns(x);
     const trail = statusTrail(x);
     x.sim.device.history.temp = tempHistory(12);
@@ -150,35 +134,35 @@ describe('the sync after a connection', () => {
     const stored = x.rows('SELECT timepoint, tempAxillary, isSend FROM qmx_temp ORDER BY timepoint');
     expect(stored).toHaveLength(12);
     expect(stored.every((row) => row.tempAxillary === 36.8 && row.isSend === 1)).toBe(true);
-    const uploaded = cloud.uploads({ kind: 'temp' }).filter((u) => u.timepoint.startsWith('2026-12-28 09:') || u.timepoint.startsWith('2026-12-28 09'));
+    const uploaded = f.cloud.uploads({ kind: 'temp' }).filter((u) => u.timepoint.startsWith('2026-12-28 09:') || u.timepoint.startsWith('2026-12-28 09'));
     expect(uploaded.map((u) => u.row.tempAxillary)).toEqual(Array(12).fill(36.8));
-    expect(cloud.days({ vital: 'temp' }).find((day) => day.day.startsWith('2026-12-28'))?.row).toMatchObject({ avgValue: 36.8, totalCount: 12 });
+    expect(f.cloud.days({ vital: 'temp' }).find((day) => day.day.startsWith('2026-12-28'))?.row).toMatchObject({ avgValue: 36.8, totalCount: 12 });
     expect(getter(x, 'temp/tempStatus')).toBe('TEMPUPING');
     expect(getter(x, 'device/batteryVal')).toBe(80);
-    await x.until(() => cloud.logPosts('/log/save').length > before, 'the log upload');
-    expect(JSON.stringify(cloud.logPosts('/log/save').slice(before))).toContain('上传完成');
+    await x.until(() => f.cloud.logPosts('/log/save').length > before, 'the log upload');
+    expect(JSON.stringify(f.cloud.logPosts('/log/save').slice(before))).toContain('上传完成');
   });
 
   it('ends the cycle in ERROR with a forced log upload when one kind fails', async () => {
     const x = await app();
-    const before = cloud.logPosts('/log/save').length;
+    const before = f.cloud.logPosts('/log/save').length;
     standIns(x, ['wear']);
     await connectStored(x);
     await x.until(() => getter(x, 'device/syncStatus') === 'ERROR', 'ERROR');
-    await x.until(() => cloud.logPosts('/log/save').length > before, 'the log upload');
-    expect(JSON.stringify(cloud.logPosts('/log/save').slice(before))).toContain('上传异常');
+    await x.until(() => f.cloud.logPosts('/log/save').length > before, 'the log upload');
+    expect(JSON.stringify(f.cloud.logPosts('/log/save').slice(before))).toContain('上传异常');
     expect(x.sync.uploadResults()).toEqual({});
   });
 
   it('lets a forced firmware upgrade take over: the device is not initialised', async () => {
     const x = await app();
-    cloud.setFirmware({ version: '1.0.0.9', url: 'https://firmware.example.test/1.0.0.9.bin', forceUpdate: 1 });
+    f.cloud.setFirmware({ version: '1.0.0.9', url: 'https://firmware.example.test/1.0.0.9.bin', forceUpdate: 1 });
     await connectStored(x);
     await x.until(() => x.sim.callsOf('getQOVNDeviceVersion').length === 1, 'the version command');
     await x.run(5000);
     expect(getter(x, 'device/newVersion')).toBe(true);
     expect(x.sim.callsOf('getTimeQOVNDevice')).toEqual([]);
-    cloud.setFirmware({ version: '' });
+    f.cloud.setFirmware({ version: '' });
   });
 });
 
@@ -196,7 +180,7 @@ describe('pairing a new device', () => {
       })(),
     ).resolves.toBeUndefined();
     expect(getter(x, 'device/deviceCode')).toBe('QX41800123');
-    expect(cloud.requests({ path: '/server/api/qmx/device/bind' }).map((r) => (r.body as any).deviceCode)).toEqual(['QX41800123']);
+    expect(f.cloud.requests({ path: '/server/api/qmx/device/bind' }).map((r) => (r.body as any).deviceCode)).toEqual(['QX41800123']);
     expect(x.sync.syncState.skipMode).toBe(true);
     expect(getter(x, 'device/bindTime')).toBeGreaterThan(Date.parse('2026-12-28T10:00:00+08:00'));
     await x.until(() => x.sim.callsOf('getQOVNDCDeviceHistorySpo2').length === 1, 'the SpO2 read');
@@ -208,7 +192,7 @@ describe('pairing a new device', () => {
 
   it('disconnects and rejects with bindError -2 when the server refuses the bind; the code stays stored', async () => {
     const x = await app({ stored: false });
-    cloud.setFault('/server/api/qmx/device/bind', { code: 500, times: 1 });
+    f.cloud.setFault('/server/api/qmx/device/bind', { code: 500, times: 1 });
     let reason: unknown;
     let done = false;
     x.sync.handleConnect(true, x.sim.device.deviceCode, x.sim.device.deviceMac).catch((error: unknown) => {
@@ -256,12 +240,12 @@ describe('device link details', () => {
 
   it('reports a device clock 5 s behind with duration 5000 and ignores an 18-character time', async () => {
     const x = await app();
-    const before = cloud.requests({ path: '/server/api/qmx/ble/record/timeSetting' }).length;
+    const before = f.cloud.requests({ path: '/server/api/qmx/ble/record/timeSetting' }).length;
     x.sync.uploadSetBlueTime('2026-12-28 09:59:55');
     x.sync.uploadSetBlueTime('2026-12-28 09:59:5');
-    await x.until(() => cloud.requests({ path: '/server/api/qmx/ble/record/timeSetting' }).length > before, 'the clock report');
+    await x.until(() => f.cloud.requests({ path: '/server/api/qmx/ble/record/timeSetting' }).length > before, 'the clock report');
     await x.run(500);
-    const sent = cloud.requests({ path: '/server/api/qmx/ble/record/timeSetting' }).slice(before).map((r) => r.body);
+    const sent = f.cloud.requests({ path: '/server/api/qmx/ble/record/timeSetting' }).slice(before).map((r) => r.body);
     expect(sent).toEqual([{ settingTime: '2026-12-28 10:00:00', gettingTime: '2026-12-28 09:59:55', duration: 5000, deviceCode: 'QX41800123' }]);
   });
 
@@ -448,7 +432,7 @@ describe('what signed-in users and visitors see', () => {
     await x.until(() => done, 'the pairing');
     expect(reason).toMatchObject({ code: 0, visitor: true });
     expect(getter(x, 'device/connectStatus')).toBe('UNCONNECTED');
-    expect(cloud.requests({ path: '/server/api/qmx/device/bind' })).toEqual([]);
+    expect(f.cloud.requests({ path: '/server/api/qmx/device/bind' })).toEqual([]);
     expect(x.sim.callsOf('disConnectBleQOVNDevice').length).toBeGreaterThan(0);
   });
 

@@ -1,29 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDevcloud } from '../../../devcloud/server';
-import type { DevcloudHandle } from '../../../devcloud/server';
-import { signInDemo } from '../../../devcloud/testClient';
-import { setupSync } from './testHarness';
+import { describe, expect, it, vi } from 'vitest';
+import { useSyncApp } from './testHarness';
 import type { SyncHarness } from './testHarness';
 
-let cloud: DevcloudHandle;
-let token: string;
-let h: SyncHarness | undefined;
-
-beforeAll(async () => {
-  cloud = await startDevcloud();
-  token = await signInDemo(cloud);
-});
-afterAll(() => cloud.close());
-afterEach(() => {
-  h?.dispose();
-  h = undefined;
-});
+const f = useSyncApp();
 
 const UPLOAD = '/server/api/qmx/health/hrSnapshot/sendHrSpo2HalfOriginalData';
 const DEVICE_CODE = 'QX41800123';
 
 async function app(): Promise<SyncHarness> {
-  h = await setupSync(cloud, token);
+  const h = await f.start();
   h.store.commit('device/SET_DEVICEBK', { deviceCode: DEVICE_CODE, deviceMac: '' });
   return h;
 }
@@ -130,7 +115,7 @@ describe('the end of a real-time measurement', () => {
     expect(x.store.getters['device/isManual']).toBe(false);
     expect(x.store.getters['device/isShowManual']).toBe(false);
     expect(x.kit.control.ui.toasts()).toContain('数据测量完毕');
-    expect(cloud.requests({ path: UPLOAD })).toEqual([]);
+    expect(f.cloud.requests({ path: UPLOAD })).toEqual([]);
     expect(x.rows('SELECT isSend FROM qmx_origin')).toEqual([{ isSend: 0 }]);
   });
 
@@ -142,7 +127,7 @@ describe('the end of a real-time measurement', () => {
     x.sync.realOriginSaveEnd();
     await x.until(() => x.rows('SELECT * FROM qmx_origin WHERE isSend = 1').length === 2, 'the upload');
 
-    expect(cloud.requests({ path: UPLOAD }).map((request) => (request.body as unknown[]).length)).toEqual([5]);
+    expect(f.cloud.requests({ path: UPLOAD }).map((request) => (request.body as unknown[]).length)).toEqual([5]);
     expect(x.sync.uploadResults()).toEqual({});
   });
 });

@@ -1,75 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevcloud } from '../../../devcloud/server';
-import type { DevcloudHandle } from '../../../devcloud/server';
-import { signInDemo } from '../../../devcloud/testClient';
-import { configureSettings, resetSettings } from '../../app/settings';
-import { bindCoreStore } from '../../core/index';
-import { createAppStore, disposeAppStore } from '../../store/index';
-import type { AppStore } from '../../store/index';
-import { openDB } from '../../healthdb/sql';
-import { setUpDbKit } from '../../healthdb/testSupport';
-import type { DbTestKit } from '../../healthdb/testSupport';
-import { initTable } from '../../healthdb/registry';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../../healthdb/cloudDbFixture';
 import { resetWearState } from '../../healthdb/modules/wear';
 import { historyStepsSave, realTimeStepsSave, resetStepRecords, saveEndHistorySteps, stepsCalc, stepsF, touchedStepKeys } from './steps';
 import { resetUploadCycle, uploadResults } from './uploadCycle';
-import { makeWaitFor } from '../../testing/waitFor';
+import { makeSettled, makeWaitFor } from '../../testing/waitFor';
 
-const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
-const CODE = 'QX41800123';
 const STEP_UPLOAD = '/server/api/qmx/upload/steps';
 const DAY_UPLOAD = '/server/api/qmx/health/uploadDataV2';
 
-let cloud: DevcloudHandle;
-let token: string;
-let t: DbTestKit;
-let store: AppStore;
-
-beforeAll(async () => {
-  cloud = await startDevcloud();
-  token = await signInDemo(cloud);
+// No set-up of its own: the tests that need the app pick the clock with `f.start`.
+const f = useCloudDb(null, {
+  toFake: TIMEOUT_CLOCK,
+  reset: [resetWearState, resetStepRecords, resetUploadCycle],
+  quietInfo: false,
 });
-afterAll(() => cloud.close());
-
-async function setUp(now: string): Promise<void> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(new Date(now));
-  cloud.reset();
-  t = setUpDbKit();
-  resetWearState();
-  resetStepRecords();
-  resetUploadCycle();
-  configureSettings({ cloudApiBase: cloud.url, webhookUrl: '' });
-  store = createAppStore();
-  store.commit('device/SET_DEVICEBK', { deviceCode: CODE, deviceMac: '' });
-  bindCoreStore({
-    getters: new Proxy({}, { get: (_target, name: string) => ({ 'user/token': token, 'user/isLogin': true })[name] ?? store.getters[name] }),
-    dispatch: (type, payload) => store.dispatch(type, payload),
-  });
-  await openDB(DB.name, DB.path);
-  await initTable(DB.name, DB.path);
-}
-
-afterEach(() => {
-  bindCoreStore(null);
-  disposeAppStore();
-  resetSettings();
-  t?.dispose();
-});
-
 const waitFor = makeWaitFor({ stepMs: 5, virtualLimitMs: 5000 });
+const settled = makeSettled(waitFor);
 
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = promise.finally(() => {
-    done = true;
-  });
-  watched.catch(() => {});
-  await waitFor(() => done, 'the promise');
-  return watched;
-}
-
-const rows = (sql: string, ...args: unknown[]) => t.rows(DB.name, sql, ...args);
+const { rows } = f;
 
 describe('stepsCalc', () => {
   it.each<[string, number, number, string, number, number]>([
@@ -107,7 +55,7 @@ describe('stepsCalc', () => {
 });
 
 describe('step records to rows', () => {
-  beforeEach(() => setUp('2026-12-28T10:12:00+08:00'));
+  beforeEach(() => f.start('2026-12-28T10:12:00+08:00'));
 
   it('builds the row of a clock-time record on today with the corrected count', () => {
     const row = stepsF({ step: 120.7, time: '10:01:10~10:02:10', battery: 80 }, 0);
@@ -157,7 +105,7 @@ describe('step records to rows', () => {
 
 describe('step records around midnight', () => {
   it('moves a clock-time record from before midnight that arrives after it to yesterday', async () => {
-    await setUp('2026-12-29T00:05:00+08:00');
+    await f.start('2026-12-29T00:05:00+08:00');
     expect(stepsF({ step: 120, time: '23:50:00~23:55:00' }, 0)).toMatchObject({
       timepoint: '2026-12-28 23:50:00',
       endTimepoint: '2026-12-28 23:55:00',
@@ -170,13 +118,13 @@ describe('step records around midnight', () => {
     ['just before midnight', '2026-12-28T23:59:00+08:00', '2026-12-28 23:55:00', '2026-12-29 00:00:00'],
     ['after midnight', '2026-12-29T00:01:00+08:00', '2026-12-28 23:55:00', '2026-12-29 00:00:00'],
   ])('ends a record ending "00:00:00" at the next midnight when it arrives %s', async (_name, now, start, end) => {
-    await setUp(now);
+    await f.start(now);
     expect(stepsF({ step: 400, time: '23:55:00~00:00:00' }, 0)).toMatchObject({ timepoint: start, endTimepoint: end, duration: 300000, stepsValue: 333 });
   });
 });
 
 describe('step history', () => {
-  beforeEach(() => setUp('2026-12-28T10:12:00+08:00'));
+  beforeEach(() => f.start('2026-12-28T10:12:00+08:00'));
 
   it('stores a batch without its dropped records', async () => {
     await settled(
@@ -215,7 +163,7 @@ describe('step history', () => {
     await waitFor(() => uploadResults().step !== undefined && uploadResults().step_day !== undefined, 'the reports');
     expect(uploadResults()).toMatchObject({ step: 'SUCCESS', step_day: 'SUCCESS' });
     expect(rows('SELECT COUNT(*) AS n FROM qmx_steps WHERE isSend = 0')).toEqual([{ n: 0 }]);
-    const days = cloud.requests({ path: DAY_UPLOAD }).flatMap((request) => (request.body as any).step.map((row: any) => row.timepoint));
+    const days = f.cloud.requests({ path: DAY_UPLOAD }).flatMap((request) => (request.body as any).step.map((row: any) => row.timepoint));
     expect(days.sort()).toEqual(['2026-12-26 00:00:00', '2026-12-27 00:00:00', '2026-12-28 00:00:00']);
     expect(touchedStepKeys().days).toEqual([]);
     // Every slot of this history goes to wear detection, the 26th too: its row is still to be decided.
@@ -233,8 +181,8 @@ describe('step history', () => {
 
   it('reports ERROR for both kinds on refused uploads and keeps the touched days for the next end', async () => {
     await settled(historyStepsSave([{ step: 120, time: '2026-12-28 09:00:10~2026-12-28 09:01:10' }]));
-    cloud.setFault(STEP_UPLOAD, { code: 500, times: 1 });
-    cloud.setFault(DAY_UPLOAD, { code: 500, times: 1 });
+    f.cloud.setFault(STEP_UPLOAD, { code: 500, times: 1 });
+    f.cloud.setFault(DAY_UPLOAD, { code: 500, times: 1 });
     saveEndHistorySteps();
     await waitFor(() => uploadResults().step !== undefined && uploadResults().step_day !== undefined, 'the reports');
     expect(uploadResults()).toMatchObject({ step: 'ERROR', step_day: 'ERROR' });
@@ -248,33 +196,33 @@ describe('step history', () => {
 });
 
 describe('real-time step records', () => {
-  beforeEach(() => setUp('2026-12-28T10:12:00+08:00'));
+  beforeEach(() => f.start('2026-12-28T10:12:00+08:00'));
 
   it('stores the row without an event or upload and adds it to today', async () => {
     realTimeStepsSave({ step: 144, time: '10:01:00~10:02:00', extra: 'ignored' });
-    await waitFor(() => store.getters['steps/todayTotal'].totalValue !== undefined, 'the totals');
-    expect(store.getters['steps/todayTotal']).toMatchObject({ totalValue: 120, duration: 60000, hot: 96 });
-    expect(store.getters['steps/todayHourList'][10]).toBe(120);
+    await waitFor(() => f.store.getters['steps/todayTotal'].totalValue !== undefined, 'the totals');
+    expect(f.store.getters['steps/todayTotal']).toMatchObject({ totalValue: 120, duration: 60000, hot: 96 });
+    expect(f.store.getters['steps/todayHourList'][10]).toBe(120);
     expect(rows('SELECT stepsValue, isSend, others FROM qmx_steps')).toEqual([{ stepsValue: 120, isSend: 0, others: '{}' }]);
-    expect(cloud.requests({ path: STEP_UPLOAD })).toEqual([]);
+    expect(f.cloud.requests({ path: STEP_UPLOAD })).toEqual([]);
   });
 
   it('never takes time off today for a record of negative length', async () => {
     realTimeStepsSave({ step: 144, time: '10:01:00~10:02:00' });
-    await waitFor(() => store.getters['steps/todayTotal'].duration === 60000, 'the first');
+    await waitFor(() => f.store.getters['steps/todayTotal'].duration === 60000, 'the first');
     realTimeStepsSave({ step: 30, time: '10:05:00~10:04:00' });
     await waitFor(() => rows('SELECT * FROM qmx_steps').length === 2, 'the second row');
     await waitFor(() => true);
-    expect(store.getters['steps/todayTotal']).toMatchObject({ totalValue: 120, duration: 60000 });
+    expect(f.store.getters['steps/todayTotal']).toMatchObject({ totalValue: 120, duration: 60000 });
     expect(rows('SELECT duration FROM qmx_steps WHERE timepoint = ?', '2026-12-28 10:05:00')).toEqual([{ duration: -60000 }]);
   });
 
   it('ends at a dropped record, and leaves today alone when the write fails', async () => {
     realTimeStepsSave({ step: 30, time: '10:00:00~11:00:00' });
-    for (let i = 0; i < 12; i++) t.kit.control.sql.failNext(-1400, 1, { operation: 'execute' });
+    for (let i = 0; i < 12; i++) f.db.kit.control.sql.failNext(-1400, 1, { operation: 'execute' });
     realTimeStepsSave({ step: 30, time: '10:06:00~10:07:00' });
     await vi.advanceTimersByTimeAsync(200000);
     await waitFor(() => true);
-    expect(store.getters['steps/todayTotal']).toEqual({});
+    expect(f.store.getters['steps/todayTotal']).toEqual({});
   });
 });

@@ -1,26 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDevcloud } from '../../../devcloud/server';
-import type { DevcloudHandle } from '../../../devcloud/server';
-import { signInDemo } from '../../../devcloud/testClient';
-import { setupSync } from './testHarness';
+import { describe, expect, it, vi } from 'vitest';
+import { useSyncApp } from './testHarness';
 import type { SyncHarness } from './testHarness';
 
-let cloud: DevcloudHandle;
-let token: string;
-let h: SyncHarness | undefined;
-
-beforeAll(async () => {
-  cloud = await startDevcloud();
-  token = await signInDemo(cloud);
-});
-afterAll(() => cloud.close());
-afterEach(() => {
-  h?.dispose();
-  h = undefined;
-});
+const f = useSyncApp();
 
 async function app(): Promise<SyncHarness> {
-  h = await setupSync(cloud, token, { sim: { realTime: false } });
+  const h = await f.start({ sim: { realTime: false } });
   return h;
 }
 
@@ -214,10 +199,10 @@ describe('temperature history', () => {
   it('reports ERROR for temp_day and keeps the touched days when the day upload is refused', async () => {
     const x = await app();
     await x.settle(x.temp.historyTempSave([{ time: '2026-12-28 09:00:00', ...READING[36.8] }]));
-    cloud.setFault('/server/api/qmx/health/uploadDataV2', { code: 500 });
+    f.cloud.setFault('/server/api/qmx/health/uploadDataV2', { code: 500 });
     x.temp.saveEndHistoryTemp();
     await x.until(() => Object.keys(x.sync.uploadResults()).length === 2, 'both reports');
-    cloud.clearFaults();
+    f.cloud.clearFaults();
     expect(x.sync.uploadResults()).toEqual({ temp: 'SUCCESS', temp_day: 'ERROR' });
     expect(x.temp.tempTouchedDays()).toEqual(['2026-12-28 00:00:00']);
   });

@@ -1,7 +1,9 @@
 // Test support: a fresh app (platform, store, database, bridge, sync module) per test, the simulated
 // monitor as the device and devcloud on loopback as the cloud, under fake timers.
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { startDevcloud } from '../../../devcloud/server';
 import type { DevcloudHandle } from '../../../devcloud/server';
+import { signInDemo } from '../../../devcloud/testClient';
 import type { PluginFactory } from '../../kit';
 import type { NodeKit } from '../../kit/node';
 import type { SimulatedMonitor, SimulatorOptions } from '../../kit/plugins/kzqovnble';
@@ -199,4 +201,32 @@ export async function setupSync(cloud: DevcloudHandle, token: string, options: S
       nodeKit.dispose();
     },
   };
+}
+
+export interface SyncApp {
+  cloud: DevcloudHandle;
+  /** The demo account's Authorization value. */
+  token: string;
+  /** A fresh app for this test; it is disposed after the test. */
+  start(options?: SyncHarnessOptions): Promise<SyncHarness>;
+}
+
+/** Registers the hooks of a test file: devcloud once, and the disposal of each test's app. */
+export function useSyncApp(): SyncApp {
+  let harness: SyncHarness | undefined;
+  const app = { token: '' } as SyncApp;
+  beforeAll(async () => {
+    app.cloud = await startDevcloud();
+    app.token = await signInDemo(app.cloud);
+  });
+  afterAll(() => app.cloud.close());
+  afterEach(() => {
+    harness?.dispose();
+    harness = undefined;
+  });
+  app.start = async (options) => {
+    harness = await setupSync(app.cloud, app.token, options);
+    return harness;
+  };
+  return app;
 }

@@ -1,16 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevcloud } from '../../../devcloud/server';
-import type { DevcloudHandle } from '../../../devcloud/server';
-import { signInDemo } from '../../../devcloud/testClient';
-import { configureSettings, resetSettings } from '../../app/settings';
-import { bindCoreStore, fileReader } from '../../core/index';
-import { createAppStore, disposeAppStore } from '../../store/index';
-import type { AppStore } from '../../store/index';
-import { openDB } from '../../healthdb/sql';
-import { setUpDbKit } from '../../healthdb/testSupport';
-import type { DbTestKit } from '../../healthdb/testSupport';
-import { initTable } from '../../healthdb/registry';
+import { describe, expect, it, vi } from 'vitest';
+import { fileReader } from '../../core/index';
+import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../../healthdb/cloudDbFixture';
 import type { SlotVitals } from '../../healthdb/modules/wear';
 import {
   hrF,
@@ -29,63 +20,21 @@ import {
   vitalTouchedDays,
 } from './vitalRecords';
 import { resetUploadCycle, uploadResults } from './uploadCycle';
-import { makeWaitFor } from '../../testing/waitFor';
+import { makeSettled, makeWaitFor } from '../../testing/waitFor';
 
-const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
-const CODE = 'QX41800123';
 const SPO2_UPLOAD = '/server/api/qmx/upload/spo2';
 const RR_UPLOAD = '/server/api/qmx/upload/rr';
 const DAY_UPLOAD = '/server/api/qmx/health/uploadDataV2';
 
-let cloud: DevcloudHandle;
-let token: string;
-let t: DbTestKit;
-let store: AppStore;
-
-beforeAll(async () => {
-  cloud = await startDevcloud();
-  token = await signInDemo(cloud);
+const f = useCloudDb('2026-12-28T10:12:00+08:00', {
+  toFake: TIMEOUT_CLOCK,
+  reset: [resetVitalRecords, resetUploadCycle],
+  quietInfo: false,
 });
-afterAll(() => cloud.close());
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(new Date('2026-12-28T10:12:00+08:00'));
-  cloud.reset();
-  t = setUpDbKit();
-  resetVitalRecords();
-  resetUploadCycle();
-  configureSettings({ cloudApiBase: cloud.url, webhookUrl: '' });
-  store = createAppStore();
-  store.commit('device/SET_DEVICEBK', { deviceCode: CODE, deviceMac: '' });
-  bindCoreStore({
-    getters: new Proxy({}, { get: (_target, name: string) => ({ 'user/token': token, 'user/isLogin': true })[name] ?? store.getters[name] }),
-    dispatch: (type, payload) => store.dispatch(type, payload),
-  });
-  await openDB(DB.name, DB.path);
-  await initTable(DB.name, DB.path);
-});
-
-afterEach(() => {
-  bindCoreStore(null);
-  disposeAppStore();
-  resetSettings();
-  t.dispose();
-});
-
 const waitFor = makeWaitFor({ stepMs: 5, virtualLimitMs: 5000 });
+const settled = makeSettled(waitFor);
 
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = promise.finally(() => {
-    done = true;
-  });
-  watched.catch(() => {});
-  await waitFor(() => done, 'the promise');
-  return watched;
-}
-
-const rows = (sql: string, ...args: unknown[]) => t.rows(DB.name, sql, ...args);
+const { rows } = f;
 
 function vitals(timepoint: string, wearFlag = 1, extra: Partial<SlotVitals> = {}): SlotVitals {
   return { spo2: 97, hr: 72, rr: 18, timepoint, endTimepoint: `${timepoint.slice(0, 17)}40`, wearFlag, deviceCode: CODE, ...extra };
@@ -142,11 +91,11 @@ describe('SpO2, heart-rate and respiration rows', () => {
   it('put a slot of yesterday under yesterday in the live store, so today shows nothing', async () => {
     realHrSave(vitals('2026-12-27 23:55:00', 1, { hr: 66 }));
     realSpo2Save(vitals('2026-12-28 10:05:00', 1, { spo2: 96 }));
-    await waitFor(() => store.getters['spo2/curSpo2'] !== undefined);
-    expect(store.getters['hr/curHr']).toBeUndefined();
-    expect(store.state.hr.realTimeHr).toEqual({ '2026-12-27': { hr: 66, realtimeF: '2026-12-27 23:55:00' } });
-    expect(store.getters['spo2/curSpo2']).toBe(96);
-    expect(store.getters['spo2/realtimeF']).toBe('2026-12-28 10:05:00');
+    await waitFor(() => f.store.getters['spo2/curSpo2'] !== undefined);
+    expect(f.store.getters['hr/curHr']).toBeUndefined();
+    expect(f.store.state.hr.realTimeHr).toEqual({ '2026-12-27': { hr: 66, realtimeF: '2026-12-27 23:55:00' } });
+    expect(f.store.getters['spo2/curSpo2']).toBe(96);
+    expect(f.store.getters['spo2/realtimeF']).toBe('2026-12-28 10:05:00');
   });
 });
 
@@ -168,12 +117,12 @@ describe('history and real-time ends', () => {
     await settled(spo2SaveUpload([vitals('2026-12-28 09:00:00')]));
     await vi.advanceTimersByTimeAsync(6000); // let the table's own debounced runs pass
     await waitFor(() => rows('SELECT * FROM qmx_day_spo2 WHERE isSend = 1').length === 1, 'the debounced day upload');
-    cloud.clearRequests();
+    f.cloud.clearRequests();
     saveEndHistorySpo2();
     saveEndHistorySpo2();
     await waitFor(() => uploadResults().spo2_day !== undefined && uploadResults().spo2 !== undefined, 'the reports');
     await waitFor(() => true);
-    expect(cloud.requests({ path: DAY_UPLOAD })).toHaveLength(1);
+    expect(f.cloud.requests({ path: DAY_UPLOAD })).toHaveLength(1);
   });
 
   it('a real-time end reports nothing and keeps the touched days for the next history end', async () => {
@@ -182,18 +131,18 @@ describe('history and real-time ends', () => {
     await waitFor(() => rows('SELECT * FROM qmx_day_spo2 WHERE isSend = 1').length === 1, 'the real-time day upload');
     expect(uploadResults()).toEqual({});
     expect(vitalTouchedDays().spo2).toEqual(['2026-12-28 00:00:00']);
-    cloud.clearRequests();
+    f.cloud.clearRequests();
     saveEndHistorySpo2();
     await waitFor(() => uploadResults().spo2_day !== undefined, 'the history end');
-    expect(cloud.requests({ path: DAY_UPLOAD }).map((request) => (request.body as any).spo2[0].timepoint)).toEqual(['2026-12-28 00:00:00']);
+    expect(f.cloud.requests({ path: DAY_UPLOAD }).map((request) => (request.body as any).spo2[0].timepoint)).toEqual(['2026-12-28 00:00:00']);
     expect(vitalTouchedDays().spo2).toEqual([]);
   });
 
   it('reports a failed SpO2 upload with its failure and a failed respiration upload without, keeping the rows and days', async () => {
     const list = [vitals('2026-12-28 09:00:00')];
     await settled(Promise.all([spo2SaveUpload(list), rrSaveUpload(list)]));
-    cloud.setFault(SPO2_UPLOAD, { code: 500 });
-    cloud.setFault(RR_UPLOAD, { code: 500 });
+    f.cloud.setFault(SPO2_UPLOAD, { code: 500 });
+    f.cloud.setFault(RR_UPLOAD, { code: 500 });
     saveEndHistorySpo2();
     saveEndHistoryRr();
     await waitFor(() => uploadResults().spo2 !== undefined && uploadResults().rr !== undefined, 'the reports');

@@ -1,17 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevcloud } from '../../../devcloud/server';
-import type { DevcloudHandle } from '../../../devcloud/server';
-import { signInDemo } from '../../../devcloud/testClient';
-import { configureSettings, resetSettings } from '../../app/settings';
-import { bindCoreStore, singleQueue, timeStrF } from '../../core/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { singleQueue, timeStrF } from '../../core/index';
 import { installedKit } from '../../kit/index';
 import type { Kit } from '../../kit/index';
-import { createAppStore, disposeAppStore } from '../../store/index';
-import type { AppStore } from '../../store/index';
-import { executeSql, openDB, rawSql } from '../sql';
-import { setUpDbKit } from '../testSupport';
-import type { DbTestKit } from '../testSupport';
-import { initTable } from '../registry';
+import { executeSql, rawSql } from '../sql';
+import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../cloudDbFixture';
 import {
   autoMergeStepData,
   createAndUploadStepsDayData,
@@ -25,63 +17,15 @@ import {
   uploadStepsData,
 } from './steps';
 import { resetWearState } from './wear';
-import { makeWaitFor } from '../../testing/waitFor';
+import { makeSettled, makeWaitFor } from '../../testing/waitFor';
 
-const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
 const UPLOAD = '/server/api/qmx/upload/steps';
 const DAY_UPLOAD = '/server/api/qmx/health/uploadDataV2';
 const NOW = '2026-12-28T10:12:00+08:00';
-const CODE = 'QX41800123';
 
-let cloud: DevcloudHandle;
-let token: string;
-let t: DbTestKit;
-let store: AppStore;
-let getters: Record<string, unknown>;
-
-beforeAll(async () => {
-  cloud = await startDevcloud();
-  token = await signInDemo(cloud);
-});
-afterAll(() => cloud.close());
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(new Date(NOW));
-  cloud.reset();
-  t = setUpDbKit();
-  resetWearState();
-  configureSettings({ cloudApiBase: cloud.url, webhookUrl: '' });
-  store = createAppStore();
-  store.commit('device/SET_DEVICEBK', { deviceCode: CODE, deviceMac: '' });
-  getters = { 'user/token': token, 'user/isLogin': true };
-  bindCoreStore({
-    getters: new Proxy({}, { get: (_target, name: string) => (name in getters ? getters[name] : store.getters[name]) }),
-    dispatch: (type, payload) => store.dispatch(type, payload),
-  });
-  await openDB(DB.name, DB.path);
-  await initTable(DB.name, DB.path);
-});
-
-afterEach(() => {
-  bindCoreStore(null);
-  disposeAppStore();
-  resetSettings();
-  t.dispose();
-});
-
+const f = useCloudDb(NOW, { toFake: TIMEOUT_CLOCK, reset: [resetWearState], quietInfo: false });
 const waitFor = makeWaitFor({ stepMs: 5, virtualLimitMs: 5000 });
-
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = promise.finally(() => {
-    done = true;
-  });
-  // Seen now, so that a rejection awaited only after the wait is not reported as unhandled.
-  watched.catch(() => {});
-  await waitFor(() => done, 'the promise');
-  return watched;
-}
+const settled = makeSettled(waitFor);
 
 /** A step interval as the step records build it: start, steps, length in ms. */
 function interval(start: string, steps: number, duration = 60000, extra: Record<string, unknown> = {}) {
@@ -104,8 +48,7 @@ function interval(start: string, steps: number, duration = 60000, extra: Record<
   };
 }
 
-const rows = (sql: string, ...args: unknown[]) => t.rows(DB.name, sql, ...args);
-const posted = (path: string) => cloud.requests({ path }).map((request) => request.body as Record<string, any>);
+const { rows, posted } = f;
 
 function refreshEvents(): unknown[] {
   const events: unknown[] = [];
@@ -131,7 +74,7 @@ describe('step inserts', () => {
     await settled(insertStepsData([interval('2026-12-28 09:01:10', 30)], undefined, 1));
     await vi.advanceTimersByTimeAsync(10000);
     expect(rows('SELECT * FROM qmx_day_steps')).toEqual([]);
-    expect(cloud.requests({ path: UPLOAD })).toEqual([]);
+    expect(f.cloud.requests({ path: UPLOAD })).toEqual([]);
   });
 
   it('replaces the row of the same start and drops what the transform refuses', async () => {
@@ -237,9 +180,9 @@ describe('step uploads', () => {
 
   it('keeps a row rewritten during its upload unsent', async () => {
     await settled(insertStepsData([interval('2026-12-28 10:01:00', 12)]));
-    cloud.setFault(UPLOAD, { delayMs: 15000, times: 1 });
+    f.cloud.setFault(UPLOAD, { delayMs: 15000, times: 1 });
     const upload = uploadStepsData();
-    await waitFor(() => cloud.requests({ path: UPLOAD }).length === 1, 'the upload request');
+    await waitFor(() => f.cloud.requests({ path: UPLOAD }).length === 1, 'the upload request');
     await settled(insertStepsData([interval('2026-12-28 10:01:00', 30)], undefined, 1));
     await vi.advanceTimersByTimeAsync(15000);
     await settled(upload);
@@ -248,7 +191,7 @@ describe('step uploads', () => {
 
   it('rejects on a refused upload and leaves the rows unsent', async () => {
     await settled(insertStepsData([interval('2026-12-28 10:01:00', 12)]));
-    cloud.setFault(UPLOAD, { code: 500, times: 1 });
+    f.cloud.setFault(UPLOAD, { code: 500, times: 1 });
     await expect(settled(uploadStepsData())).rejects.toBeUndefined();
     expect(rows('SELECT isSend FROM qmx_steps')).toEqual([{ isSend: 0 }]);
   });
@@ -256,7 +199,7 @@ describe('step uploads', () => {
   it('counts what it would send with doUpload false', async () => {
     await settled(insertStepsData([interval('2026-12-28 10:01:00', 12), interval('2026-12-28 10:02:00', 0)]));
     expect(await settled(uploadStepsData(false))).toBe(2);
-    expect(cloud.requests({ path: UPLOAD })).toEqual([]);
+    expect(f.cloud.requests({ path: UPLOAD })).toEqual([]);
   });
 });
 
@@ -267,7 +210,7 @@ describe('step day summaries', () => {
     ['a target of 0', 0, 5000],
     ['a target that is no number', 'abc', 5000],
   ])('aggregates 987 steps into hot 790 with %s', async (_case, target, expected) => {
-    if (target !== undefined) store.commit('user/SET_TARGETSTEP', target);
+    if (target !== undefined) f.store.commit('user/SET_TARGETSTEP', target);
     await settled(insertStepsData([interval('2026-12-27 10:00:00', 487, 60000), interval('2026-12-27 11:00:00', 500, 90000), interval('2026-12-27 12:00:00', 0)]));
     await settled(createAndUploadStepsDayData(['2026-12-27 00:00:00']));
     expect(rows('SELECT * FROM qmx_day_steps')).toMatchObject([
@@ -308,7 +251,7 @@ describe('step day summaries', () => {
 
   it('rejects a refused day upload and keeps the day unsent', async () => {
     await settled(insertStepsData([interval('2026-12-27 10:00:00', 40)]));
-    cloud.setFault(DAY_UPLOAD, { code: 500, times: 1 });
+    f.cloud.setFault(DAY_UPLOAD, { code: 500, times: 1 });
     await expect(settled(createAndUploadStepsDayData(['2026-12-27 00:00:00']))).rejects.toBeUndefined();
     expect(rows('SELECT isSend FROM qmx_day_steps')).toEqual([{ isSend: 0 }]);
   });

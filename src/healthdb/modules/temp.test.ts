@@ -1,17 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevcloud } from '../../../devcloud/server';
-import type { DevcloudHandle } from '../../../devcloud/server';
-import { signInDemo } from '../../../devcloud/testClient';
-import { configureSettings, resetSettings } from '../../app/settings';
-import { bindCoreStore, singleQueue } from '../../core/index';
+import { describe, expect, it, vi } from 'vitest';
+import { singleQueue } from '../../core/index';
 import { installedKit } from '../../kit/index';
 import type { Kit } from '../../kit/index';
-import { createAppStore, disposeAppStore } from '../../store/index';
-import type { AppStore } from '../../store/index';
 import { executeSql, openDB, rawSql } from '../sql';
-import { setUpDbKit } from '../testSupport';
-import type { DbTestKit } from '../testSupport';
 import { initTable } from '../registry';
+import { TIMEOUT_CLOCK, useCloudDb } from '../cloudDbFixture';
 import {
   autoMergeTempData,
   createAndUploadTempDayData,
@@ -22,58 +15,15 @@ import {
   selectTempNewOneData,
   uploadTempData,
 } from './temp';
-import { makeWaitFor } from '../../testing/waitFor';
+import { makeSettled, makeWaitFor } from '../../testing/waitFor';
 
-const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
 const UPLOAD = '/server/api/qmx/upload/temp';
 const DAY_UPLOAD = '/server/api/qmx/health/uploadDataV2';
 const NOW = '2026-12-28T10:12:00+08:00';
 
-let cloud: DevcloudHandle;
-let token: string;
-let t: DbTestKit;
-let store: AppStore;
-
-beforeAll(async () => {
-  cloud = await startDevcloud();
-  token = await signInDemo(cloud);
-});
-afterAll(() => cloud.close());
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(new Date(NOW));
-  cloud.reset();
-  t = setUpDbKit();
-  configureSettings({ cloudApiBase: cloud.url, webhookUrl: '' });
-  store = createAppStore();
-  store.commit('device/SET_DEVICEBK', { deviceCode: 'QX41800123', deviceMac: '' });
-  bindCoreStore({
-    getters: new Proxy({}, { get: (_target, name: string) => ({ 'user/token': token, 'user/isLogin': true })[name] ?? store.getters[name] }),
-    dispatch: (type, payload) => store.dispatch(type, payload),
-  });
-  await openDB(DB.name, DB.path);
-  await initTable(DB.name, DB.path);
-});
-
-afterEach(() => {
-  bindCoreStore(null);
-  disposeAppStore();
-  resetSettings();
-  t.dispose();
-});
-
+const f = useCloudDb(NOW, { toFake: TIMEOUT_CLOCK, quietInfo: false });
 const waitFor = makeWaitFor({ stepMs: 10, virtualLimitMs: 5000 });
-
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = promise.finally(() => {
-    done = true;
-  });
-  watched.catch(() => undefined);
-  await waitFor(() => done, 'the promise');
-  return watched;
-}
+const settled = makeSettled(waitFor);
 
 function row(time: string, value: number, extra: Record<string, unknown> = {}) {
   return {
@@ -90,8 +40,7 @@ function row(time: string, value: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-const rows = (sql: string, ...args: unknown[]) => t.rows(DB.name, sql, ...args);
-const posted = (path: string) => cloud.requests({ path }).map((request) => request.body as Record<string, any>);
+const { rows, posted } = f;
 
 describe('temperature inserts', () => {
   it('a real-time insert re-aggregates today as unsent without uploading it', async () => {
@@ -189,7 +138,7 @@ describe('temperature uploads', () => {
   });
 
   it('marks every row sent without a call when the check drops them all', async () => {
-    store.commit('device/SET_DEVICEBK', {});
+    f.store.commit('device/SET_DEVICEBK', {});
     await settled(insertTempData([row('2026-12-28 09:00:00', 36.5, { deviceCode: '' }), row('2021-05-01 09:00:00', 36.5)], undefined, -1));
     expect(await settled(uploadTempData())).toBe(true);
     await waitFor(() => rows('SELECT * FROM qmx_temp WHERE isSend = 1').length === 2, 'the marks');
@@ -199,9 +148,9 @@ describe('temperature uploads', () => {
 
   it('leaves a row rewritten during its upload unsent, and sends the new value next', async () => {
     await settled(insertTempData([row('2026-12-28 10:05:00', 36.5)], undefined, -1));
-    cloud.setFault(UPLOAD, { delayMs: 15000, times: 1 });
+    f.cloud.setFault(UPLOAD, { delayMs: 15000, times: 1 });
     const upload = uploadTempData();
-    await waitFor(() => cloud.requests({ path: UPLOAD }).length === 1, 'the upload request');
+    await waitFor(() => f.cloud.requests({ path: UPLOAD }).length === 1, 'the upload request');
     await settled(insertTempData([row('2026-12-28 10:05:00', 36.8)], undefined, 0));
     await vi.advanceTimersByTimeAsync(15000);
     await settled(upload);
@@ -222,7 +171,7 @@ describe('temperature uploads', () => {
 
   it('rejects on a refused upload and keeps the rows unsent', async () => {
     await settled(insertTempData([row('2026-12-28 10:05:00', 36.5)], undefined, -1));
-    cloud.setFault(UPLOAD, { code: 500, times: 1 });
+    f.cloud.setFault(UPLOAD, { code: 500, times: 1 });
     await expect(settled(uploadTempData())).rejects.toBeUndefined();
     expect(rows('SELECT isSend FROM qmx_temp')).toEqual([{ isSend: 0 }]);
   });
@@ -290,7 +239,7 @@ describe('temperature schema of an old database', () => {
       rawSql("INSERT INTO qmx_temp (deviceCode, deviceType, timepoint, tempAxillary) VALUES ('QX41800123', 2, '2026-12-28 09:00:00', 36.6)"),
     ]);
     await initTable(old.name, old.path);
-    const columns = t.rows(old.name, "SELECT name, dflt_value FROM pragma_table_info('qmx_temp')");
+    const columns = f.db.rows(old.name, "SELECT name, dflt_value FROM pragma_table_info('qmx_temp')");
     expect(columns.slice(-2)).toEqual([
       { name: 'uploadTime', dflt_value: null },
       { name: 'isCalc', dflt_value: '1' },

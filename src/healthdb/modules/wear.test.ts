@@ -1,18 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevcloud } from '../../../devcloud/server';
-import type { DevcloudHandle } from '../../../devcloud/server';
-import { signInDemo } from '../../../devcloud/testClient';
-import { configureSettings, resetSettings } from '../../app/settings';
-import { bindCoreStore, singleQueue } from '../../core/index';
+import { describe, expect, it } from 'vitest';
+import { singleQueue } from '../../core/index';
 import { installedKit } from '../../kit/index';
 import type { Kit } from '../../kit/index';
-import { createAppStore, disposeAppStore } from '../../store/index';
-import type { AppStore } from '../../store/index';
 import { resetVitalRecords } from '../../devicelink/sync/vitalRecords';
 import { openDB } from '../sql';
-import { setUpDbKit } from '../testSupport';
-import type { DbTestKit } from '../testSupport';
 import { initTable } from '../registry';
+import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../cloudDbFixture';
 import {
   checkWear,
   checkWearAll,
@@ -24,63 +17,17 @@ import {
   wearCacheSlots,
   wearOthers,
 } from './wear';
-import { makeWaitFor } from '../../testing/waitFor';
+import { makeSettled, makeWaitFor } from '../../testing/waitFor';
 
-const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
 const OTHER_DB = { name: 'qmx_10002', path: '_doc/dbs/qmx_10002.db' };
 const UPLOAD = '/server/api/qmx/upload/wear';
 const NOW = '2026-12-28T10:12:00+08:00';
-const CODE = 'QX41800123';
 
-let cloud: DevcloudHandle;
-let token: string;
-let t: DbTestKit;
-let store: AppStore;
-
-beforeAll(async () => {
-  cloud = await startDevcloud();
-  token = await signInDemo(cloud);
-});
-afterAll(() => cloud.close());
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(new Date(NOW));
-  cloud.reset();
-  t = setUpDbKit();
-  resetWearState();
-  resetVitalRecords();
-  configureSettings({ cloudApiBase: cloud.url, webhookUrl: '' });
-  store = createAppStore();
-  store.commit('device/SET_DEVICEBK', { deviceCode: CODE, deviceMac: '' });
-  bindCoreStore({
-    getters: new Proxy({}, { get: (_target, name: string) => ({ 'user/token': token, 'user/isLogin': true })[name] ?? store.getters[name] }),
-    dispatch: (type, payload) => store.dispatch(type, payload),
-  });
-  await openDB(DB.name, DB.path);
-  await initTable(DB.name, DB.path);
-});
-
-afterEach(() => {
-  bindCoreStore(null);
-  disposeAppStore();
-  resetSettings();
-  t.dispose();
-});
-
+const f = useCloudDb(NOW, { toFake: TIMEOUT_CLOCK, reset: [resetWearState, resetVitalRecords], quietInfo: false });
 const waitFor = makeWaitFor({ stepMs: 5, virtualLimitMs: 5000 });
+const settled = makeSettled(waitFor);
 
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = promise.finally(() => {
-    done = true;
-  });
-  watched.catch(() => {});
-  await waitFor(() => done, 'the promise');
-  return watched;
-}
-
-const rows = (sql: string, ...args: unknown[]) => t.rows(DB.name, sql, ...args);
+const { rows } = f;
 const slotRow = (timepoint: string) => rows('SELECT * FROM qmx_wear WHERE timepoint = ?', timepoint)[0] as Record<string, any> | undefined;
 const othersOf = (timepoint: string) => JSON.parse(slotRow(timepoint)?.others ?? 'null');
 
@@ -189,7 +136,7 @@ describe('wear contributions', () => {
 
   it('during a manual measurement evaluates every contribution at once, the current slot too, and tips per slot not worn', async () => {
     const tips = wearTips();
-    store.commit('device/setIsManual', true);
+    f.store.commit('device/setIsManual', true);
     await settled(saveWearData({ type: 'temp', data: [temp('2026-12-28 10:10:00', 25, 25)], source: 0 }));
     await settled(saveWearData({ type: 'spo2', data: [samples('2026-12-28 10:10:00')], source: 0 }));
     expect(slotRow('2026-12-28 10:10:00')).toMatchObject({ wearFlag: 0 });
@@ -239,7 +186,7 @@ describe('wear evaluation', () => {
   });
 
   it('hands worn and not-worn slots to the SpO2, heart-rate and respiration tables, and only the newest worn one newer than the live value to the stores', async () => {
-    await store.dispatch('spo2/setRealData', { day: '2026-12-28', spo2: 95, realtimeF: '2026-12-28 09:20:00' });
+    await f.store.dispatch('spo2/setRealData', { day: '2026-12-28', spo2: 95, realtimeF: '2026-12-28 09:20:00' });
     await slot('2026-12-28 09:00:00');
     await slot('2026-12-28 09:05:00', 36.0, 33.0); // dAb 3.0: not worn
     await slot('2026-12-28 09:10:00', 36.5, 34.8, 80);
@@ -255,16 +202,16 @@ describe('wear evaluation', () => {
       { timepoint: '2026-12-28 09:10:00', spo2Value: 97, endTimepoint: '2026-12-28 09:10:19' },
     ]);
     // The live value of 09:20 is newer than every worn slot.
-    expect(store.getters['spo2/realtimeF']).toBe('2026-12-28 09:20:00');
-    expect(store.getters['hr/curHr']).toBeUndefined();
+    expect(f.store.getters['spo2/realtimeF']).toBe('2026-12-28 09:20:00');
+    expect(f.store.getters['hr/curHr']).toBeUndefined();
 
-    await store.dispatch('spo2/setRealData', { day: '2026-12-28', spo2: 95, realtimeF: '2026-12-28 08:00:00' });
+    await f.store.dispatch('spo2/setRealData', { day: '2026-12-28', spo2: 95, realtimeF: '2026-12-28 08:00:00' });
     await slot('2026-12-28 09:30:00', 36.5, 34.8, 77);
     await slot('2026-12-28 09:35:00', 36.0, 33.0);
     await settled(checkWearAll());
-    expect(store.getters['spo2/realtimeF']).toBe('2026-12-28 09:30:00');
-    expect(store.getters['hr/curHr']).toBe(77);
-    expect(store.getters['rr/curRr']).toBe(19);
+    expect(f.store.getters['spo2/realtimeF']).toBe('2026-12-28 09:30:00');
+    expect(f.store.getters['hr/curHr']).toBe(77);
+    expect(f.store.getters['rr/curRr']).toBe(19);
   });
 
   it('hands the SpO2 row a time text when the samples carry seconds', async () => {
@@ -317,7 +264,7 @@ describe('wear upload', () => {
     await stored();
     const result = await settled(singleQueue(() => uploadWearData()));
     expect(result).toMatchObject({ isEnd: true, times: 1 });
-    const posted = cloud.requests({ path: UPLOAD }).map((request) => (request.body as any).dataArray.map((row: any) => row.timepoint).sort());
+    const posted = f.cloud.requests({ path: UPLOAD }).map((request) => (request.body as any).dataArray.map((row: any) => row.timepoint).sort());
     expect(posted).toEqual([['2026-12-26 09:10:00', '2026-12-28 09:00:00', '2026-12-28 09:05:00']]);
     expect(rows('SELECT timepoint FROM qmx_wear WHERE isSend = 0 ORDER BY timepoint').map((row) => row.timepoint)).toEqual([
       '2026-12-26 09:20:00',
@@ -339,7 +286,7 @@ describe('wear upload', () => {
   it('rejects a refused upload and keeps the slots unsent and cached', async () => {
     await slot('2026-12-28 09:00:00');
     await settled(checkWearAll());
-    cloud.setFault(UPLOAD, { code: 500, times: 1 });
+    f.cloud.setFault(UPLOAD, { code: 500, times: 1 });
     await expect(settled(uploadWearData())).rejects.toBeUndefined();
     expect(slotRow('2026-12-28 09:00:00')).toMatchObject({ isSend: 0 });
     expect(wearCacheSlots()).toContain('2026-12-28 09:00:00');
@@ -357,7 +304,7 @@ describe('wear state across users', () => {
     await settled(saveWearData({ type: 'step', data: [{ timepoint: '2026-12-28 09:55:00', stepsTotal: 4 }], source: 1 }));
     await settled(saveWearData({ type: 'temp', data: [temp('2026-12-28 10:00:00')], source: 0 }));
     await settled(saveWearData({ type: 'spo2', data: [samples('2026-12-28 10:00:00')], source: 1 }));
-    const other = (timepoint: string) => JSON.parse(String(t.rows(OTHER_DB.name, 'SELECT others FROM qmx_wear WHERE timepoint = ?', timepoint)[0]?.others));
+    const other = (timepoint: string) => JSON.parse(String(f.db.rows(OTHER_DB.name, 'SELECT others FROM qmx_wear WHERE timepoint = ?', timepoint)[0]?.others));
     expect(other('2026-12-28 09:55:00')).toEqual({ stepsValue: 4 });
     expect(other('2026-12-28 10:00:00').last_signal).toBeUndefined();
   });
