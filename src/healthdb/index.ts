@@ -50,7 +50,7 @@ export {
 export type { OriginSample, OriginRow, OriginSelectOptions } from './modules/origin';
 export { getTempDataList, getRrDataList, getHrDataList, getSpo2DataList, getStepsDataList, getBpDataList } from './dayReaders';
 export type { OneDayData } from './dayReaders';
-export { fixUploadData } from './modules/vitalTable';
+export { fixUploadData } from './modules/uploadRows';
 export type { DayTotals, SelectOptions } from './modules/vitalTable';
 export {
   createTableSpo2,

@@ -31,6 +31,12 @@ export function purgeStatement(table: string, cutoff: string, extra = ''): RawSq
   return rawSql(`DELETE FROM ${table} WHERE timepoint < ? AND isSend = 1${extra ? ` AND ${extra}` : ''}`, [cutoff]);
 }
 
+/** The purge of each table's uploaded rows, all with the cutoff of this moment. */
+export function purgeTables(...tables: readonly TableSchema[]): RawSql[] {
+  const cutoff = purgeCutoff();
+  return tables.map((table) => purgeStatement(table.name, cutoff));
+}
+
 /** Columns of a raw table of one vital (one row per slot), value columns in the middle. */
 export function vitalRawColumns(valueColumns: readonly string[]): string[] {
   return [
@@ -72,6 +78,11 @@ export const DAY_KEY_FULL = Object.freeze([
 export const DAY_KEY_BASIC = Object.freeze([
   'isSend', 'deviceCode', 'timepoint', 'minValue', 'maxValue', 'avgValue', 'totalValue', 'totalCount', 'others',
 ] as const);
+
+/** Result columns of a day's totals over one value column, named as the day table names them. */
+export function dayTotalsFields(value: string): string[] {
+  return [`MAX(${value}) AS maxValue`, `MIN(${value}) AS minValue`, `AVG(${value}) AS avgValue`, `SUM(${value}) AS totalValue`, `COUNT(${value}) AS totalCount`];
+}
 
 /** One step of a schema version: a column added to a table, so that its presence can be checked. */
 export interface MigrationStatement {

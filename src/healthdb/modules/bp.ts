@@ -1,11 +1,14 @@
 import { kit } from '../../kit/index';
 import { GET_DEVICE_TYPE, UPLOAD_LIMIT, timeStrF } from '../../core/index';
 import { API_BP_MODEL_UPLOAD } from '../../core/api/index';
-import { LOCAL_NOW, createStatements, dayColumns, purgeCutoff, purgeStatement } from '../schema';
+import { LOCAL_NOW, createStatements, dayColumns, purgeTables } from '../schema';
 import type { TableSchema } from '../schema';
-import { insert, isRawSql, select, update } from '../sql';
+import { insert, isRawSql, select } from '../sql';
 import type { RawSql, SqlQuery, Transform } from '../sql';
-import { fixUploadData, singleFlight, unchangedRow } from './uploadRows';
+import { fixUploadData, markSentUnchanged, rewriteByTimepoint, singleFlight } from './uploadRows';
+import type { SelectOptions } from './vitalTable';
+import { columnChecks } from './columnChecks';
+import type { ColumnChecks } from './columnChecks';
 
 /** Payload of "REFRESH_HEALTH_DATA". */
 export const VITAL_KEY = 'bp';
@@ -55,8 +58,7 @@ export function createTableDayBp(): RawSql[] {
 
 /** Uploaded rows before the retention cutoff, raw and day. */
 export function deleteDataBp(): RawSql[] {
-  const cutoff = purgeCutoff();
-  return [purgeStatement(RAW_TABLE.name, cutoff), purgeStatement(DAY_TABLE.name, cutoff)];
+  return purgeTables(RAW_TABLE, DAY_TABLE);
 }
 
 /** A row of qmx_bp as the module reads and writes it. */
@@ -76,39 +78,20 @@ export interface BpRow {
 // Readers
 
 const TABLES = new Set([RAW_TABLE.name, DAY_TABLE.name]);
-const COLUMNS: Record<string, ReadonlySet<string>> = {
-  [RAW_TABLE.name]: new Set([...RAW_KEY, 'createTime', 'uploadTime']),
-  [DAY_TABLE.name]: new Set(['id', 'isSend', 'deviceCode', 'timepoint', 'minValue', 'maxValue', 'avgValue', 'totalValue', 'totalCount', 'others', 'createTime']),
-};
-const FIELD_FORM = /^([A-Za-z_]+)(?:\s+AS\s+([A-Za-z_]+))?$/i;
-const ORDER_FORM = /^([A-Za-z_]+)(?:\s+(ASC|DESC))?$/i;
-
 // Callers name their own columns ("bpHigh AS high"): only columns of the table, renamed at most.
-function checkedField(table: string, field: string): string {
-  const match = FIELD_FORM.exec(field.trim());
-  if (!match || !COLUMNS[table].has(match[1])) throw new TypeError(`qmx_bp: field not allowed: ${field}`);
-  return match[2] ? `${match[1]} AS ${match[2]}` : match[1];
-}
+const CHECKS: Record<string, ColumnChecks> = {
+  [RAW_TABLE.name]: columnChecks('qmx_bp', new Set([...RAW_KEY, 'createTime', 'uploadTime'])),
+  [DAY_TABLE.name]: columnChecks(
+    'qmx_bp',
+    new Set(['id', 'isSend', 'deviceCode', 'timepoint', 'minValue', 'maxValue', 'avgValue', 'totalValue', 'totalCount', 'others', 'createTime']),
+  ),
+};
+const checkedField = (table: string, field: string): string => CHECKS[table].field(field);
+const checkedColumn = (table: string, column: string): string => CHECKS[table].column(column);
+const checkedOrder = (table: string, order: string): string => CHECKS[table].order(order);
 
-function checkedColumn(table: string, column: string): string {
-  if (!COLUMNS[table].has(column.trim())) throw new TypeError(`qmx_bp: column not allowed: ${column}`);
-  return column.trim();
-}
-
-function checkedOrder(table: string, order: string): string {
-  const match = ORDER_FORM.exec(order.trim());
-  if (!match || !COLUMNS[table].has(match[1])) throw new TypeError(`qmx_bp: order not allowed: ${order}`);
-  return match[2] ? `${match[1]} ${match[2].toUpperCase()}` : match[1];
-}
-
-export interface BpSelectOptions {
-  table?: string;
-  where?: SqlQuery;
-  limit?: number[];
-  field?: string[];
-  order?: string;
-  group?: string;
-}
+/** The request of the readers of every table module. */
+export type BpSelectOptions = SelectOptions;
 
 /** Rows of either blood-pressure table; on qmx_bp, unless raw, only usable readings. */
 export function selectBpData(options: BpSelectOptions = {}, raw = false): Promise<BpRow[]> {
@@ -165,10 +148,7 @@ export function selectBpTotalByDay(_day = ''): Promise<Record<string, unknown>> 
 
 /** Rewrites each row, matched by its timepoint, with its written columns overlaid by the patch. */
 export function updateBpData(rows: readonly BpRow[] = [], patch: Record<string, unknown> = {}): Promise<unknown[]> {
-  return update({ tbName: RAW_TABLE.name, tbKey: RAW_KEY, data: rows }, (row) => ({
-    where: { sql: 'timepoint = ?', args: [row.timepoint] },
-    data: { ...row, ...patch },
-  }));
+  return rewriteByTimepoint(RAW_TABLE.name, RAW_KEY, rows, patch);
 }
 
 /** Columns a mark-sent compares: a row rewritten since its selection no longer matches and stays unsent. */
@@ -176,12 +156,7 @@ const CONTENT = ['deviceCode', 'deviceType', 'bpCode', 'bpHigh', 'bpLow', 'other
 
 /** Marks selected rows sent: only `isSend` (and a device code the upload check filled in), only where unchanged. */
 function markRowsSent(rows: BpRow[], snapshots: BpRow[]): Promise<unknown[]> {
-  return update({ tbName: RAW_TABLE.name, tbKey: RAW_KEY, data: rows }, (row, index) => {
-    const before = snapshots[index];
-    const data: Record<string, unknown> = { isSend: 1 };
-    if (row.deviceCode !== before.deviceCode) data.deviceCode = row.deviceCode;
-    return { where: unchangedRow(before, CONTENT), data };
-  });
+  return markSentUnchanged(RAW_TABLE.name, RAW_KEY, CONTENT, rows, snapshots);
 }
 
 /**

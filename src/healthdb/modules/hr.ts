@@ -1,4 +1,4 @@
-import { createStatements, dayColumns, purgeCutoff, purgeStatement, vitalRawColumns, DAY_KEY_BASIC } from '../schema';
+import { DAY_KEY_BASIC } from '../schema';
 import type { TableSchema } from '../schema';
 import type { RawSql } from '../sql';
 import { API_HR_UPLOAD } from '../../core/api/index';
@@ -7,48 +7,31 @@ import { createVitalTable } from './vitalTable';
 /** Payload of "REFRESH_HEALTH_DATA" and key of the day upload. */
 export const VITAL_KEY = 'hr';
 
-export const RAW_TABLE: TableSchema = {
-  name: 'qmx_hr',
-  columns: vitalRawColumns(['hrValue INT', 'hrSource INT']),
-  indexes: ['timepoint', 'isSend', 'hrValue'],
-};
-
-export const DAY_TABLE: TableSchema = {
-  name: 'qmx_day_hr',
-  columns: dayColumns(false),
-  indexes: ['timepoint', 'isSend'],
-};
-
 /** Columns that inserts and updates of the raw table may set. */
 export const RAW_KEY = Object.freeze(['deviceCode', 'deviceType', 'timepoint', 'hrValue', 'hrSource', 'wearFlag', 'isSend', 'others'] as const);
 
 /** Columns that inserts and updates of the day table may set. */
 export const DAY_KEY = DAY_KEY_BASIC;
 
-export function createTableHr(): RawSql[] {
-  return createStatements(RAW_TABLE);
-}
-
-export function createTableDayHr(): RawSql[] {
-  return createStatements(DAY_TABLE);
-}
-
-/** Uploaded rows before the retention cutoff, raw and day. */
-export function deleteDataHr(): RawSql[] {
-  const cutoff = purgeCutoff();
-  return [purgeStatement(RAW_TABLE.name, cutoff), purgeStatement(DAY_TABLE.name, cutoff)];
-}
-
 const table = createVitalTable({
   key: VITAL_KEY,
-  raw: RAW_TABLE,
-  day: DAY_TABLE,
+  rawName: 'qmx_hr',
+  dayName: 'qmx_day_hr',
+  rawColumns: ['hrValue INT', 'hrSource INT'],
+  dayStepFields: false,
   rawKey: RAW_KEY,
   dayKey: DAY_KEY,
   valueColumn: 'hrValue',
   latestDayNeedsValue: false,
   uploadCall: (batch) => API_HR_UPLOAD(batch),
 });
+
+export const RAW_TABLE: TableSchema = table.raw;
+export const DAY_TABLE: TableSchema = table.day;
+export const createTableHr: () => RawSql[] = table.createTable;
+export const createTableDayHr: () => RawSql[] = table.createTableDay;
+/** Uploaded rows before the retention cutoff, raw and day. */
+export const deleteDataHr: () => RawSql[] = table.deleteData;
 
 /** Writes rows (mode -1 history, 2 cloud merge, any other real time) and starts what follows. */
 export const insertHrData = table.insertData;

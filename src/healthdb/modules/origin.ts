@@ -1,10 +1,12 @@
 import { debounce } from '../../core/index';
 import { API_UPLOAD_ORIGIN_DATA } from '../../core/api/index';
-import { LOCAL_NOW, createStatements, purgeCutoff, purgeStatement } from '../schema';
+import { LOCAL_NOW, createStatements, purgeTables } from '../schema';
 import type { TableSchema } from '../schema';
 import { insert, isRawSql, select, update } from '../sql';
-import type { RawSql, SqlQuery } from '../sql';
+import type { RawSql } from '../sql';
 import { fixUploadData, singleFlight, unchangedRow } from './uploadRows';
+import type { SelectOptions } from './vitalTable';
+import { columnChecks } from './columnChecks';
 
 /** One row per kind and five-minute slot; `data` holds the slot's samples as a JSON list. */
 export const RAW_TABLE: TableSchema = {
@@ -35,7 +37,7 @@ export function createTableOrigin(): RawSql[] {
 
 /** Uploaded rows before the retention cutoff. */
 export function deleteDataOrigin(): RawSql[] {
-  return [purgeStatement(RAW_TABLE.name, purgeCutoff())];
+  return purgeTables(RAW_TABLE);
 }
 
 /** One raw optical sample as it is stored and uploaded. */
@@ -63,34 +65,10 @@ export interface OriginRow {
 // Readers and writes
 
 const COLUMNS = new Set([...RAW_KEY, 'createTime']);
-const FIELD_FORM = /^([A-Za-z_]+)(?:\s+AS\s+([A-Za-z_]+))?$/i;
-const ORDER_FORM = /^([A-Za-z_]+)(?:\s+(ASC|DESC))?$/i;
+const { field: checkedField, column: checkedColumn, order: checkedOrder } = columnChecks('qmx_origin', COLUMNS);
 
-function checkedField(field: string): string {
-  const match = FIELD_FORM.exec(field.trim());
-  if (!match || !COLUMNS.has(match[1])) throw new TypeError(`qmx_origin: field not allowed: ${field}`);
-  return match[2] ? `${match[1]} AS ${match[2]}` : match[1];
-}
-
-function checkedColumn(column: string): string {
-  if (!COLUMNS.has(column.trim())) throw new TypeError(`qmx_origin: column not allowed: ${column}`);
-  return column.trim();
-}
-
-function checkedOrder(order: string): string {
-  const match = ORDER_FORM.exec(order.trim());
-  if (!match || !COLUMNS.has(match[1])) throw new TypeError(`qmx_origin: order not allowed: ${order}`);
-  return match[2] ? `${match[1]} ${match[2].toUpperCase()}` : match[1];
-}
-
-export interface OriginSelectOptions {
-  table?: string;
-  where?: SqlQuery;
-  limit?: number[];
-  field?: string[];
-  order?: string;
-  group?: string;
-}
+/** The request of the readers of every table module. */
+export type OriginSelectOptions = SelectOptions;
 
 /** Rows of qmx_origin (default the newest 100). */
 export function selectOriginData(options: OriginSelectOptions = {}): Promise<OriginRow[]> {

@@ -1,4 +1,4 @@
-import { createStatements, dayColumns, purgeCutoff, purgeStatement, vitalRawColumns, DAY_KEY_BASIC } from '../schema';
+import { DAY_KEY_BASIC } from '../schema';
 import type { TableSchema } from '../schema';
 import type { RawSql } from '../sql';
 import { API_RR_UPLOAD } from '../../core/api/index';
@@ -7,42 +7,18 @@ import { createVitalTable } from './vitalTable';
 /** Payload of "REFRESH_HEALTH_DATA" and key of the day upload. */
 export const VITAL_KEY = 'rr';
 
-export const RAW_TABLE: TableSchema = {
-  name: 'qmx_rr',
-  columns: vitalRawColumns(['rrValue INT']),
-  indexes: ['timepoint', 'isSend', 'rrValue'],
-};
-
-export const DAY_TABLE: TableSchema = {
-  name: 'qmx_day_rr',
-  columns: dayColumns(false),
-  indexes: ['timepoint', 'isSend'],
-};
-
 /** Columns that inserts and updates of the raw table may set. */
 export const RAW_KEY = Object.freeze(['deviceCode', 'deviceType', 'timepoint', 'rrValue', 'wearFlag', 'isSend', 'others'] as const);
 
 /** Columns that inserts and updates of the day table may set. */
 export const DAY_KEY = DAY_KEY_BASIC;
 
-export function createTableRr(): RawSql[] {
-  return createStatements(RAW_TABLE);
-}
-
-export function createTableDayRr(): RawSql[] {
-  return createStatements(DAY_TABLE);
-}
-
-/** Uploaded rows before the retention cutoff, raw and day. */
-export function deleteDataRr(): RawSql[] {
-  const cutoff = purgeCutoff();
-  return [purgeStatement(RAW_TABLE.name, cutoff), purgeStatement(DAY_TABLE.name, cutoff)];
-}
-
 const table = createVitalTable({
   key: VITAL_KEY,
-  raw: RAW_TABLE,
-  day: DAY_TABLE,
+  rawName: 'qmx_rr',
+  dayName: 'qmx_day_rr',
+  rawColumns: ['rrValue INT'],
+  dayStepFields: false,
   rawKey: RAW_KEY,
   dayKey: DAY_KEY,
   valueColumn: 'rrValue',
@@ -50,6 +26,13 @@ const table = createVitalTable({
   uploadCall: (batch) => API_RR_UPLOAD(batch),
   mergeLog: 'Rr数据合并',
 });
+
+export const RAW_TABLE: TableSchema = table.raw;
+export const DAY_TABLE: TableSchema = table.day;
+export const createTableRr: () => RawSql[] = table.createTable;
+export const createTableDayRr: () => RawSql[] = table.createTableDay;
+/** Uploaded rows before the retention cutoff, raw and day. */
+export const deleteDataRr: () => RawSql[] = table.deleteData;
 
 /** Writes rows (mode -1 history, 2 cloud merge, any other real time) and starts what follows. */
 export const insertRrData = table.insertData;

@@ -1,4 +1,4 @@
-import { createStatements, dayColumns, purgeCutoff, purgeStatement, vitalRawColumns, DAY_KEY_FULL } from '../schema';
+import { DAY_KEY_FULL } from '../schema';
 import type { TableSchema } from '../schema';
 import type { RawSql } from '../sql';
 import { API_SPO2_UPLOAD } from '../../core/api/index';
@@ -7,42 +7,18 @@ import { createVitalTable } from './vitalTable';
 /** Payload of "REFRESH_HEALTH_DATA" and key of the day upload. */
 export const VITAL_KEY = 'spo2';
 
-export const RAW_TABLE: TableSchema = {
-  name: 'qmx_spo2',
-  columns: vitalRawColumns(['spo2Value FLOAT', 'endTimepoint DATETIME(20)']),
-  indexes: ['timepoint', 'isSend', 'spo2Value'],
-};
-
-export const DAY_TABLE: TableSchema = {
-  name: 'qmx_day_spo2',
-  columns: dayColumns(true),
-  indexes: ['timepoint', 'isSend'],
-};
-
 /** Columns that inserts and updates of the raw table may set. */
 export const RAW_KEY = Object.freeze(['deviceCode', 'deviceType', 'timepoint', 'spo2Value', 'endTimepoint', 'wearFlag', 'isSend', 'others'] as const);
 
 /** Columns that inserts and updates of the day table may set. */
 export const DAY_KEY = DAY_KEY_FULL;
 
-export function createTableSpo2(): RawSql[] {
-  return createStatements(RAW_TABLE);
-}
-
-export function createTableDaySpo2(): RawSql[] {
-  return createStatements(DAY_TABLE);
-}
-
-/** Uploaded rows before the retention cutoff, raw and day. */
-export function deleteDataSpo2(): RawSql[] {
-  const cutoff = purgeCutoff();
-  return [purgeStatement(RAW_TABLE.name, cutoff), purgeStatement(DAY_TABLE.name, cutoff)];
-}
-
 const table = createVitalTable({
   key: VITAL_KEY,
-  raw: RAW_TABLE,
-  day: DAY_TABLE,
+  rawName: 'qmx_spo2',
+  dayName: 'qmx_day_spo2',
+  rawColumns: ['spo2Value FLOAT', 'endTimepoint DATETIME(20)'],
+  dayStepFields: true,
   rawKey: RAW_KEY,
   dayKey: DAY_KEY,
   valueColumn: 'spo2Value',
@@ -50,6 +26,13 @@ const table = createVitalTable({
   uploadCall: (batch) => API_SPO2_UPLOAD(batch),
   mergeLog: 'Spo2数据合并',
 });
+
+export const RAW_TABLE: TableSchema = table.raw;
+export const DAY_TABLE: TableSchema = table.day;
+export const createTableSpo2: () => RawSql[] = table.createTable;
+export const createTableDaySpo2: () => RawSql[] = table.createTableDay;
+/** Uploaded rows before the retention cutoff, raw and day. */
+export const deleteDataSpo2: () => RawSql[] = table.deleteData;
 
 /** Writes rows (mode -1 history, 2 cloud merge, any other real time) and starts what follows. */
 export const insertSpo2Data = table.insertData;

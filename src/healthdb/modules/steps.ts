@@ -1,11 +1,13 @@
 import { kit } from '../../kit/index';
 import { GET_DEVICE_TYPE, INTERVAL_MIN, UPLOAD_LIMIT, timeF, timeStrF } from '../../core/index';
 import { API_GET_HEALTH_UPLOAD, API_STEPS_UPLOAD } from '../../core/api/index';
-import { LOCAL_NOW, createStatements, dayColumns, purgeCutoff, purgeStatement, DAY_KEY_FULL } from '../schema';
+import { LOCAL_NOW, createStatements, dayColumns, dayTotalsFields, purgeTables, DAY_KEY_FULL } from '../schema';
 import type { TableSchema } from '../schema';
-import { insert, isRawSql, select, update } from '../sql';
+import { insert, isRawSql, select } from '../sql';
 import type { RawSql, SqlQuery, Transform } from '../sql';
-import { fixUploadData, inChunks, placeholders, singleFlight, storeGetter, unchangedRow } from './uploadRows';
+import { fixUploadData, inChunks, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight, snapshotsOf, storeGetter, uploadStepOf } from './uploadRows';
+import type { SelectOptions } from './vitalTable';
+import { columnChecks } from './columnChecks';
 import { saveWearData } from './wear';
 
 /** Payload of "REFRESH_HEALTH_DATA" and key of the day upload. */
@@ -57,8 +59,7 @@ export function createTableDaySteps(): RawSql[] {
 
 /** Uploaded rows before the retention cutoff, raw and day. */
 export function deleteDataSteps(): RawSql[] {
-  const cutoff = purgeCutoff();
-  return [purgeStatement(RAW_TABLE.name, cutoff), purgeStatement(DAY_TABLE.name, cutoff)];
+  return purgeTables(RAW_TABLE, DAY_TABLE);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -168,31 +169,14 @@ export async function createStepsMinutesData(slots: readonly string[] = [], sour
 // ---------------------------------------------------------------------------------------------
 // Updates
 
-function rewrite(table: string, columns: readonly string[], rows: readonly Record<string, unknown>[], patch: Record<string, unknown>) {
-  return update({ tbName: table, tbKey: columns, data: rows }, (row) => ({
-    where: { sql: 'timepoint = ?', args: [row.timepoint] },
-    data: { ...row, ...patch },
-  }));
-}
-
 /** Rewrites each row, matched by its start, with its written columns overlaid by the patch. */
 export function updateStepsData(rows: readonly Record<string, unknown>[] = [], patch: Record<string, unknown> = {}): Promise<unknown[]> {
-  return rewrite(RAW_TABLE.name, RAW_KEY, rows, patch);
+  return rewriteByTimepoint(RAW_TABLE.name, RAW_KEY, rows, patch);
 }
 
 /** The same on the day table; a day without a row changes nothing. */
 export function updateStepsDayData(rows: readonly Record<string, unknown>[] = [], patch: Record<string, unknown> = {}): Promise<unknown[]> {
-  return rewrite(DAY_TABLE.name, DAY_KEY, rows, patch);
-}
-
-/** Sets `isSend` (and a device code the upload check filled in) on rows still holding what was selected. */
-function markSent(table: string, columns: readonly string[], content: readonly string[], rows: Record<string, unknown>[], snapshots: Record<string, unknown>[]) {
-  return update({ tbName: table, tbKey: columns, data: rows }, (row, index) => {
-    const before = snapshots[index];
-    const data: Record<string, unknown> = { isSend: 1 };
-    if (row.deviceCode !== before.deviceCode) data.deviceCode = row.deviceCode;
-    return { where: unchangedRow(before, content), data };
-  });
+  return rewriteByTimepoint(DAY_TABLE.name, DAY_KEY, rows, patch);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -203,17 +187,11 @@ function selectUnsent(): Promise<Record<string, unknown>[]> {
   return select({ table: RAW_TABLE.name, field: [...RAW_KEY], where: { sql: 'isSend = 0' }, limit: [...UPLOAD_LIMIT], order: 'timepoint desc' });
 }
 
-const uploadStep = singleFlight(async (): Promise<unknown> => {
-  const selected = await selectUnsent();
-  const snapshots = selected.map((row) => ({ ...row }));
-  const rows = fixUploadData(selected);
-  if (rows.length === 0) {
-    if (selected.length) markSent(RAW_TABLE.name, RAW_KEY, RAW_CONTENT, selected, snapshots).catch((error: unknown) => console.error('uploadStepsData', error));
-    return true;
-  }
-  const reply = await API_STEPS_UPLOAD({ dataArray: rows, uploadTime: nowText() });
-  if (reply?.code !== 200) throw undefined;
-  return markSent(RAW_TABLE.name, RAW_KEY, RAW_CONTENT, selected, snapshots);
+const uploadStep = uploadStepOf({
+  label: 'uploadStepsData',
+  select: selectUnsent,
+  post: (rows) => API_STEPS_UPLOAD({ dataArray: rows, uploadTime: nowText() }),
+  markSent: (rows, snapshots) => markSentUnchanged(RAW_TABLE.name, RAW_KEY, RAW_CONTENT, rows, snapshots),
 });
 
 /**
@@ -237,15 +215,7 @@ const dayUploadStep = singleFlight(async (): Promise<unknown> => {
   if (rows.length === 0) return undefined;
   const reply = await API_GET_HEALTH_UPLOAD({ [VITAL_KEY]: rows });
   if (reply?.code !== 200) throw undefined;
-  const posted = new Set(rows);
-  const kept = selected.map((row, index) => [row, snapshots[index]] as const).filter(([row]) => posted.has(row));
-  return markSent(
-    DAY_TABLE.name,
-    DAY_KEY,
-    DAY_CONTENT,
-    kept.map(([row]) => row),
-    kept.map(([, snapshot]) => snapshot),
-  );
+  return markSentUnchanged(DAY_TABLE.name, DAY_KEY, DAY_CONTENT, rows, snapshotsOf(rows, selected, snapshots));
 });
 
 /** Uploads the unsent day rows (at most 200); settles with nothing when none was unsent. */
@@ -265,11 +235,7 @@ export async function createAndUploadStepsDayData(dayKeys: readonly string[] = [
     const groups = await select({
       table: RAW_TABLE.name,
       field: [
-        'MAX(stepsValue) AS maxValue',
-        'MIN(stepsValue) AS minValue',
-        'AVG(stepsValue) AS avgValue',
-        'SUM(stepsValue) AS totalValue',
-        'COUNT(stepsValue) AS totalCount',
+        ...dayTotalsFields('stepsValue'),
         'SUM(duration) AS duration',
         'MAX(deviceCode) AS deviceCode',
         `${DAY_KEY_SQL} AS dayKey`,
@@ -306,35 +272,13 @@ export async function createAndUploadStepsDayData(dayKeys: readonly string[] = [
 
 const TABLES = new Set([RAW_TABLE.name, DAY_TABLE.name]);
 const COLUMNS = new Set(['id', 'createTime', ...RAW_KEY, ...DAY_KEY]);
-const FIELD_FORM = /^([A-Za-z_]+)(?:\s+AS\s+([A-Za-z_]+))?$/i;
-const ORDER_FORM = /^([A-Za-z_]+)(?:\s+(ASC|DESC))?$/i;
 
 // Callers name their own columns ("stepsValue AS value"): only columns of the tables, renamed at most.
-function checkedField(field: string): string {
-  const match = FIELD_FORM.exec(field.trim());
-  if (!match || !COLUMNS.has(match[1])) throw new TypeError(`steps: field not allowed: ${field}`);
-  return match[2] ? `${match[1]} AS ${match[2]}` : match[1];
-}
+// Orders (and groups) may list several columns.
+const { field: checkedField, order: checkedOrder } = columnChecks('steps', COLUMNS, { orderList: true });
 
-function checkedOrder(order: string): string {
-  return order
-    .split(',')
-    .map((part) => {
-      const match = ORDER_FORM.exec(part.trim());
-      if (!match || !COLUMNS.has(match[1])) throw new TypeError(`steps: order not allowed: ${order}`);
-      return match[2] ? `${match[1]} ${match[2].toUpperCase()}` : match[1];
-    })
-    .join(', ');
-}
-
-export interface StepsSelectOptions {
-  table?: string;
-  where?: SqlQuery;
-  limit?: number[];
-  field?: string[];
-  order?: string;
-  group?: string;
-}
+/** The request of the readers of every table module. */
+export type StepsSelectOptions = SelectOptions;
 
 /** Rows of either step table; on qmx_steps, unless raw, only intervals with steps. */
 export function selectStepsData(options: StepsSelectOptions = {}, raw = false): Promise<Record<string, unknown>[]> {
@@ -412,11 +356,7 @@ export async function selectStepsTotalByDay(day = ''): Promise<StepsDayTotals> {
   const [group] = await select({
     table: RAW_TABLE.name,
     field: [
-      'MAX(stepsValue) AS maxValue',
-      'MIN(stepsValue) AS minValue',
-      'AVG(stepsValue) AS avgValue',
-      'SUM(stepsValue) AS totalValue',
-      'COUNT(stepsValue) AS totalCount',
+      ...dayTotalsFields('stepsValue'),
       'SUM(hot) AS hot',
       'SUM(duration) AS duration',
       `MAX(${DAY_SQL}) AS day`,

@@ -3,12 +3,14 @@ import { GET_DEVICE_TYPE, UPLOAD_LIMIT, timeF, timeStrF } from '../../core/index
 import { API_GET_HEALTH_UPLOAD, API_TEMP_UPLOAD } from '../../core/api/index';
 import { globalData } from '../../app/globalData';
 import { currentStore } from '../../store/index';
-import { LOCAL_NOW, addColumn, createStatements, purgeCutoff, purgeStatement, DAY_KEY_BASIC } from '../schema';
+import { LOCAL_NOW, addColumn, createStatements, dayTotalsFields, purgeCutoff, purgeStatement, DAY_KEY_BASIC } from '../schema';
 import type { MigrationMap, TableSchema } from '../schema';
 import { insert, isRawSql, select, update } from '../sql';
-import type { RawSql, SqlQuery, Transform } from '../sql';
+import type { RawSql, Transform } from '../sql';
 import { saveWearData } from './wear';
-import { fixUploadData, singleFlight, unchangedRow } from './uploadRows';
+import { fixUploadData, markSentUnchanged, rewriteByTimepoint, singleFlight, snapshotsOf, unchangedRow, uploadStepOf } from './uploadRows';
+import type { SelectOptions } from './vitalTable';
+import { columnChecks } from './columnChecks';
 
 /** Payload of "REFRESH_HEALTH_DATA" and key of the day upload. */
 export const VITAL_KEY = 'temp';
@@ -153,17 +155,11 @@ export async function insertTempData(
 
 /** Rewrites each row, matched by its timepoint, with its written columns overlaid by the patch. */
 export function updateTempData(rows: readonly Record<string, unknown>[] = [], patch: Record<string, unknown> = {}): Promise<unknown[]> {
-  return update({ tbName: RAW_TABLE.name, tbKey: RAW_KEY, data: rows }, (row) => ({
-    where: { sql: 'timepoint = ?', args: [row.timepoint] },
-    data: { ...row, ...patch },
-  }));
+  return rewriteByTimepoint(RAW_TABLE.name, RAW_KEY, rows, patch);
 }
 
 export function updateTempDayData(rows: readonly Record<string, unknown>[] = [], patch: Record<string, unknown> = {}): Promise<unknown[]> {
-  return update({ tbName: DAY_TABLE.name, tbKey: DAY_KEY, data: rows }, (row) => ({
-    where: { sql: 'timepoint = ?', args: [row.timepoint] },
-    data: { ...row, ...patch },
-  }));
+  return rewriteByTimepoint(DAY_TABLE.name, DAY_KEY, rows, patch);
 }
 
 /**
@@ -171,13 +167,7 @@ export function updateTempDayData(rows: readonly Record<string, unknown>[] = [],
  * in, and only on rows that still hold what was selected.
  */
 function markRowsSent(selected: Record<string, unknown>[], snapshots: Record<string, unknown>[]): Promise<unknown[]> {
-  const uploadTime = nowText();
-  return update({ tbName: RAW_TABLE.name, tbKey: RAW_KEY, data: selected }, (row, index) => {
-    const before = snapshots[index];
-    const data: Record<string, unknown> = { isSend: 1, uploadTime };
-    if (row.deviceCode !== before.deviceCode) data.deviceCode = row.deviceCode;
-    return { where: unchangedRow(before, RAW_CONTENT), data };
-  });
+  return markSentUnchanged(RAW_TABLE.name, RAW_KEY, RAW_CONTENT, selected, snapshots, { uploadTime: nowText() });
 }
 
 function markDaysSent(rows: Record<string, unknown>[], snapshots: Record<string, unknown>[]): Promise<unknown[]> {
@@ -199,17 +189,11 @@ function selectSendable(): Promise<Record<string, unknown>[]> {
   });
 }
 
-const uploadStep = singleFlight(async (): Promise<unknown> => {
-  const selected = await selectSendable();
-  const snapshots = selected.map((row) => ({ ...row }));
-  const rows = fixUploadData(selected);
-  if (rows.length === 0) {
-    if (selected.length) markRowsSent(selected, snapshots).catch((error: unknown) => console.error('uploadTempData', error));
-    return true;
-  }
-  const reply = await API_TEMP_UPLOAD({ dataArray: rows, uploadTime: nowText() });
-  if (reply?.code !== 200) throw undefined;
-  return markRowsSent(selected, snapshots);
+const uploadStep = uploadStepOf({
+  label: 'uploadTempData',
+  select: selectSendable,
+  post: (rows) => API_TEMP_UPLOAD({ dataArray: rows, uploadTime: nowText() }),
+  markSent: markRowsSent,
 });
 
 /**
@@ -243,12 +227,7 @@ const dayUploadStep = singleFlight(async (): Promise<unknown> => {
   if (rows.length === 0) return undefined;
   const reply = await API_GET_HEALTH_UPLOAD({ [VITAL_KEY]: rows });
   if (reply?.code !== 200) throw undefined;
-  const posted = new Set(rows);
-  const kept = selected.map((row, index) => [row, snapshots[index]] as const).filter(([row]) => posted.has(row));
-  return markDaysSent(
-    kept.map(([row]) => row),
-    kept.map(([, snapshot]) => snapshot),
-  );
+  return markDaysSent(rows, snapshotsOf(rows, selected, snapshots));
 });
 
 /** Uploads the unsent day rows (at most 200); settles with nothing when none was left. */
@@ -263,11 +242,7 @@ export async function createAndUploadTempDayData(dayKeys: readonly string[] = []
     const groups = await select({
       table: RAW_TABLE.name,
       field: [
-        'MAX(tempAxillary) AS maxValue',
-        'MIN(tempAxillary) AS minValue',
-        'AVG(tempAxillary) AS avgValue',
-        'SUM(tempAxillary) AS totalValue',
-        'COUNT(tempAxillary) AS totalCount',
+        ...dayTotalsFields('tempAxillary'),
         'MAX(deviceCode) AS deviceCode',
         `${DAY_KEY_SQL} AS dayKey`,
       ],
@@ -297,14 +272,8 @@ export async function createAndUploadTempDayData(dayKeys: readonly string[] = []
 
 const TABLES = new Set([RAW_TABLE.name, DAY_TABLE.name]);
 
-export interface TempSelectOptions {
-  table?: string;
-  where?: SqlQuery;
-  limit?: number[];
-  field?: string[];
-  order?: string;
-  group?: string;
-}
+/** The request of the readers of every table module. */
+export type TempSelectOptions = SelectOptions;
 
 /** Rows of either temperature table; no implicit condition. */
 export function selectTempData(options: TempSelectOptions = {}): Promise<Record<string, unknown>[]> {
@@ -314,21 +283,8 @@ export function selectTempData(options: TempSelectOptions = {}): Promise<Record<
 }
 
 const LIST_COLUMNS = new Set(['tempAxillary', 'tempBodyOriginal', 'tempBody', 'tempAmbient', 'timepoint', 'deviceCode', 'deviceType', 'isCalc', 'isSend', 'others']);
-const FIELD_FORM = /^([A-Za-z_]+)(?:\s+AS\s+([A-Za-z_]+))?$/i;
-const ORDER_FORM = /^([A-Za-z_]+)(?:\s+(ASC|DESC))?$/i;
-
 // Screens name their own columns ("tempAxillary AS value"): only columns of the table, renamed at most.
-function checkedField(field: string): string {
-  const match = FIELD_FORM.exec(field.trim());
-  if (!match || !LIST_COLUMNS.has(match[1])) throw new TypeError(`selectTempListByDay: field not allowed: ${field}`);
-  return match[2] ? `${match[1]} AS ${match[2]}` : match[1];
-}
-
-function checkedOrder(order: string): string {
-  const match = ORDER_FORM.exec(order.trim());
-  if (!match || !LIST_COLUMNS.has(match[1])) throw new TypeError(`selectTempListByDay: order not allowed: ${order}`);
-  return match[2] ? `${match[1]} ${match[2].toUpperCase()}` : match[1];
-}
+const { field: checkedField, order: checkedOrder } = columnChecks('selectTempListByDay', LIST_COLUMNS);
 
 /** The day condition: the given day, or the latest day with a model temperature above 0. */
 function dayCondition(day: string): { sql: string; args: unknown[] } {
@@ -373,11 +329,7 @@ export async function selectTempDayData(day = ''): Promise<Record<string, unknow
   const [totals] = await select({
     table: RAW_TABLE.name,
     field: [
-      'MAX(tempAxillary) AS maxValue',
-      'MIN(tempAxillary) AS minValue',
-      'AVG(tempAxillary) AS avgValue',
-      'SUM(tempAxillary) AS totalValue',
-      'COUNT(tempAxillary) AS totalCount',
+      ...dayTotalsFields('tempAxillary'),
       `MAX(${DAY_SQL}) AS day`,
     ],
     where: { sql: `tempAxillary > 0 AND ${condition.sql}`, args: condition.args },

@@ -1,17 +1,17 @@
 /**
  * The table functions of one vital kept as a raw table (a row per five-minute slot) and a day table
- * (a row per day): insert, cloud merge, day aggregation, uploads and the one-day readers. SpO2, heart
- * rate and respiration rate are the same but for their names, value column and upload call.
+ * (a row per day): schema, insert, cloud merge, day aggregation, uploads and the one-day readers. SpO2,
+ * heart rate and respiration rate are the same but for their names, columns and upload call.
  */
 import { kit } from '../../kit/index';
 import { GET_DEVICE_TYPE, UPLOAD_LIMIT, debounce, timeF, timeStrF } from '../../core/index';
-import { autoUpload } from '../../core/logUpload';
 import { API_GET_HEALTH_UPLOAD } from '../../core/api/index';
 import type { ApiResponse } from '../../core/api/types';
-import { currentStore } from '../../store/index';
+import { createStatements, dayColumns, dayTotalsFields, purgeTables, vitalRawColumns } from '../schema';
 import type { TableSchema } from '../schema';
-import { insert, isRawSql, select, update } from '../sql';
-import type { SqlQuery, Transform } from '../sql';
+import { insert, isRawSql, select } from '../sql';
+import type { RawSql, SqlQuery, Transform } from '../sql';
+import { fixUploadData, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight, snapshotsOf, storeGetter } from './uploadRows';
 
 export type Row = Record<string, unknown>;
 
@@ -23,76 +23,12 @@ const DAY_SQL = 'substr(timepoint, 1, 10)';
 /** A result column a screen may ask for: a column, optionally under a result name. */
 const FIELD = /^[A-Za-z_][A-Za-z0-9_]*(\s+(AS|as)\s+[A-Za-z_][A-Za-z0-9_]*)?$/;
 
-const YEAR_FROM = 2022;
-
 /** Upload delay and latest-day aggregation delay after a history insert. */
 export const UPLOAD_DELAY = 2000;
 export const DAY_DELAY = 5000;
 
-function storeGetter<T = unknown>(name: string): T | undefined {
-  return currentStore()?.getters[name] as T | undefined;
-}
-
-/**
- * The rows fit to upload: rows without a device code take the backup code (or, lacking one, the code
- * of an earlier kept row); a row that still has none, or whose year is not from 2022 up to this year,
- * is left out. The records themselves receive the filled-in codes.
- */
-export function fixUploadData<T extends Row>(rows: T[]): T[] {
-  let fallback = String(storeGetter('device/deviceCodeBk') ?? '');
-  const year = new Date(Date.now()).getFullYear();
-  const kept: T[] = [];
-  let withoutCode = 0;
-  for (const row of rows) {
-    if (!row.deviceCode && !fallback) {
-      withoutCode += 1;
-      continue;
-    }
-    const rowYear = Number(String(row.timepoint ?? '').slice(0, 4));
-    if (!(rowYear >= YEAR_FROM && rowYear <= year)) continue;
-    if (!row.deviceCode) (row as Row).deviceCode = fallback;
-    else if (!fallback) fallback = String(row.deviceCode);
-    kept.push(row);
-  }
-  if (withoutCode) {
-    console.warn('fixUploadData', 'rows without a device code', withoutCode);
-    autoUpload();
-  }
-  return kept;
-}
-
-/**
- * `step` run alone: a call made while it runs waits for that run and then shares one further run, so
- * two callers never select and post the same unsent rows at once.
- */
-export function singleFlight<T>(step: () => Promise<T>): () => Promise<T> {
-  let running: Promise<T> | null = null;
-  let queued: Promise<T> | null = null;
-  const start = (): Promise<T> => {
-    const run = Promise.resolve().then(step);
-    running = run;
-    const done = (): void => {
-      if (running === run) running = null;
-    };
-    run.then(done, done);
-    return run;
-  };
-  return () => {
-    if (!running) return start();
-    if (!queued) {
-      queued = running
-        .then(
-          () => undefined,
-          () => undefined,
-        )
-        .then(() => {
-          queued = null;
-          return start();
-        });
-    }
-    return queued;
-  };
-}
+// The shared upload check, also importable from here.
+export { fixUploadData };
 
 /** A caller's condition with the module's own filter added; the caller's part is kept whole in parentheses. */
 function andWhere(where: SqlQuery | undefined, extra: string, extraArgs: unknown[] = []): SqlQuery {
@@ -110,11 +46,15 @@ function whole(value: unknown): number {
 export interface VitalTableConfig {
   /** `VitalKey`: the event payload and the member of the day upload. */
   key: 'spo2' | 'hr' | 'rr';
-  raw: TableSchema;
-  day: TableSchema;
+  rawName: string;
+  dayName: string;
+  /** The raw table's own columns, between the shared leading and trailing ones. */
+  rawColumns: readonly string[];
+  /** The day table carries the step fields (`duration`, `target`, `hot`). */
+  dayStepFields: boolean;
   rawKey: readonly string[];
   dayKey: readonly string[];
-  /** The measured value: "spo2Value", "hrValue", "rrValue". */
+  /** The measured value: "spo2Value", "hrValue", "rrValue"; also indexed. */
   valueColumn: string;
   /** The list reader's latest day needs a value above 0 (SpO2), or any worn row. */
   latestDayNeedsValue: boolean;
@@ -147,35 +87,23 @@ export interface DayTotals {
 }
 
 export function createVitalTable(config: VitalTableConfig) {
-  const { key, raw, day, rawKey, dayKey, valueColumn, uploadCall } = config;
+  const { key, rawKey, dayKey, valueColumn, uploadCall } = config;
+  const raw: TableSchema = {
+    name: config.rawName,
+    columns: vitalRawColumns(config.rawColumns),
+    indexes: ['timepoint', 'isSend', valueColumn],
+  };
+  const day: TableSchema = {
+    name: config.dayName,
+    columns: dayColumns(config.dayStepFields),
+    indexes: ['timepoint', 'isSend'],
+  };
   const value = valueColumn;
   // What a mark-sent compares, besides the slot: a row rewritten since it was selected stays unsent.
   const rawContent = rawKey.filter((column) => column !== 'isSend' && column !== 'timepoint');
   const dayContent = dayKey.filter((column) => column !== 'isSend' && column !== 'timepoint');
 
   const emitRefresh = (): void => kit.events.emit('REFRESH_HEALTH_DATA', key);
-
-  function contentWhere(snapshot: Row, columns: readonly string[]): SqlQuery {
-    const terms = ['timepoint = ?', 'isSend = 0', ...columns.map((column) => `${column} IS ?`)];
-    return { sql: terms.join(' AND '), args: [snapshot.timepoint, ...columns.map((column) => snapshot[column] ?? null)] };
-  }
-
-  /** Sets `isSend` 1 (and a device code the upload check filled in) on the rows that still hold what was selected. */
-  function markSent(table: string, tbKey: readonly string[], columns: readonly string[], rows: Row[], snapshots: Row[]) {
-    return update({ tbName: table, tbKey, data: rows }, (row, index) => {
-      const before = snapshots[index];
-      const data: Row = { isSend: 1 };
-      if (row.deviceCode !== before.deviceCode) data.deviceCode = row.deviceCode;
-      return { where: contentWhere(before, columns), data };
-    });
-  }
-
-  function rewrite(table: string, tbKey: readonly string[], rows: readonly Row[], patch: Row) {
-    return update({ tbName: table, tbKey, data: rows }, (row) => ({
-      where: { sql: 'timepoint = ?', args: [row.timepoint] },
-      data: { ...row, ...patch },
-    }));
-  }
 
   // ---------------------------------------------------------------------------------------------
   // Reads
@@ -212,11 +140,7 @@ export function createVitalTable(config: VitalTableConfig) {
     const rows = await select({
       table: raw.name,
       field: [
-        `MAX(${value}) AS maxValue`,
-        `MIN(${value}) AS minValue`,
-        `AVG(${value}) AS avgValue`,
-        `SUM(${value}) AS totalValue`,
-        `COUNT(${value}) AS totalCount`,
+        ...dayTotalsFields(value),
         'deviceCode',
         `${DAY_SQL} AS day`,
       ],
@@ -243,13 +167,13 @@ export function createVitalTable(config: VitalTableConfig) {
     const snapshots = rows.map((row) => ({ ...row }));
     const passed = fixUploadData(rows);
     if (passed.length === 0) {
-      if (rows.length) markSent(raw.name, rawKey, rawContent, rows, snapshots).catch((error: unknown) => console.error('markSent', key, error));
+      if (rows.length) markSentUnchanged(raw.name, rawKey, rawContent, rows, snapshots).catch((error: unknown) => console.error('markSent', key, error));
       return true;
     }
     const reply = await uploadCall({ dataArray: passed, uploadTime: timeF('yyyy-MM-dd hh:mm:ss') });
     if (Number(reply?.code) !== 200) throw undefined;
     // Every selected row, also those the check left out: they would never be sendable.
-    return markSent(raw.name, rawKey, rawContent, rows, snapshots);
+    return markSentUnchanged(raw.name, rawKey, rawContent, rows, snapshots);
   });
 
   /** The newest unsent rows, the slot in progress held back unless a manual measurement runs. */
@@ -273,18 +197,12 @@ export function createVitalTable(config: VitalTableConfig) {
       order: 'timepoint desc',
       limit: [...UPLOAD_LIMIT],
     });
-    const snapshots = new Map(rows.map((row) => [row, { ...row }]));
+    const snapshots = rows.map((row) => ({ ...row }));
     const passed = fixUploadData(rows);
     if (passed.length === 0) return true;
     const reply = await API_GET_HEALTH_UPLOAD({ [key]: passed });
     if (Number(reply?.code) !== 200) throw undefined;
-    return markSent(
-      day.name,
-      dayKey,
-      dayContent,
-      passed,
-      passed.map((row) => snapshots.get(row) as Row),
-    );
+    return markSentUnchanged(day.name, dayKey, dayContent, passed, snapshotsOf(passed, rows, snapshots));
   });
 
   async function createAndUploadDayData(dayKeys: string[] = []): Promise<true | unknown[]> {
@@ -298,14 +216,10 @@ export function createVitalTable(config: VitalTableConfig) {
         table: raw.name,
         field: [
           `${DAY_KEY_SQL} AS timepoint`,
-          `MAX(${value}) AS maxValue`,
-          `MIN(${value}) AS minValue`,
-          `AVG(${value}) AS avgValue`,
-          `SUM(${value}) AS totalValue`,
-          `COUNT(${value}) AS totalCount`,
+          ...dayTotalsFields(value),
           'deviceCode',
         ],
-        where: { sql: `${value} > 0 AND wearFlag = 1 AND ${DAY_KEY_SQL} IN (${keys.map(() => '?').join(', ')})`, args: keys },
+        where: { sql: `${value} > 0 AND wearFlag = 1 AND ${DAY_KEY_SQL} IN (${placeholders(keys.length)})`, args: keys },
         group: DAY_KEY_SQL,
         limit: [],
       });
@@ -381,9 +295,15 @@ export function createVitalTable(config: VitalTableConfig) {
   }
 
   return {
+    raw,
+    day,
+    createTable: (): RawSql[] => createStatements(raw),
+    createTableDay: (): RawSql[] => createStatements(day),
+    /** Uploaded rows before the retention cutoff, raw and day. */
+    deleteData: (): RawSql[] => purgeTables(raw, day),
     insertData,
-    updateData: (rows: readonly Row[] = [], patch: Row = {}) => rewrite(raw.name, rawKey, rows, patch),
-    updateDayData: (rows: readonly Row[] = [], patch: Row = {}) => rewrite(day.name, dayKey, rows, patch),
+    updateData: (rows: readonly Row[] = [], patch: Row = {}) => rewriteByTimepoint(raw.name, rawKey, rows, patch),
+    updateDayData: (rows: readonly Row[] = [], patch: Row = {}) => rewriteByTimepoint(day.name, dayKey, rows, patch),
     uploadData,
     uploadDayData,
     createAndUploadDayData,

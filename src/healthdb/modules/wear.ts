@@ -2,11 +2,11 @@ import { installedKit, kit } from '../../kit/index';
 import { DEVICE_TYPE, INTERVAL_MIN, QUEUE_OPTIONS, Queue, UPLOAD_LIMIT, WEAR_TIP_INTERVAL, fileLog, timeF, timeStrF } from '../../core/index';
 import { API_WEAR_UPLOAD } from '../../core/api/index';
 import { router } from '../../app/router/index';
-import { createStatements, purgeCutoff, purgeStatement } from '../schema';
+import { createStatements, purgeTables } from '../schema';
 import type { TableSchema } from '../schema';
 import { currentDB, insert, select, update } from '../sql';
 import type { RawSql, SqlQuery } from '../sql';
-import { fixUploadData, inChunks, placeholders, singleFlight, storeGetter, unchangedRow } from './uploadRows';
+import { fixUploadData, inChunks, markSentUnchanged, placeholders, storeGetter, uploadStepOf } from './uploadRows';
 import { wearingxV7 } from './wearClassifier';
 
 export { wearingxV7, percentile } from './wearClassifier';
@@ -38,7 +38,7 @@ export function createTableWear(): RawSql[] {
 
 // Same name as the temperature module's purge: the registry collects hooks per module.
 export function deleteDataTemp(): RawSql[] {
-  return [purgeStatement(RAW_TABLE.name, purgeCutoff())];
+  return purgeTables(RAW_TABLE);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -488,26 +488,17 @@ function selectUploadable(): Promise<Record<string, unknown>[]> {
 }
 
 function markSent(rows: Record<string, unknown>[], snapshots: Record<string, unknown>[]): Promise<unknown[]> {
-  return update({ tbName: RAW_TABLE.name, tbKey: RAW_KEY, data: rows }, (row, index) => {
-    const before = snapshots[index];
-    const data: Record<string, unknown> = { isSend: 1 };
-    if (row.deviceCode !== before.deviceCode) data.deviceCode = row.deviceCode;
-    return { where: unchangedRow(before, CONTENT), data };
-  });
+  return markSentUnchanged(RAW_TABLE.name, RAW_KEY, CONTENT, rows, snapshots);
 }
 
-const uploadStep = singleFlight(async (): Promise<unknown> => {
-  const selected = await selectUploadable();
-  const snapshots = selected.map((row) => ({ ...row }));
-  const rows = fixUploadData(selected);
-  if (rows.length === 0) {
-    if (selected.length) markSent(selected, snapshots).catch((error: unknown) => console.error('uploadWearData', error));
-    return true;
-  }
-  const reply = await API_WEAR_UPLOAD({ dataArray: rows, uploadTime: nowText() });
-  if (reply?.code !== 200) throw undefined;
-  for (const row of rows) wearCache.delete(String(row.timepoint));
-  return markSent(selected, snapshots);
+const uploadStep = uploadStepOf({
+  label: 'uploadWearData',
+  select: selectUploadable,
+  post: (rows) => API_WEAR_UPLOAD({ dataArray: rows, uploadTime: nowText() }),
+  markSent,
+  onPosted: (rows) => {
+    for (const row of rows) wearCache.delete(String(row.timepoint));
+  },
 });
 
 /**

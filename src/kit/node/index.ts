@@ -185,7 +185,7 @@ export function createNodeKit(options: NodeKitOptions = {}): NodeKit {
     dispose() {
       sql.controls.closeAll();
       // A file write still landing can refill a folder being removed; retry instead of failing the test.
-      if (ownsRoot) rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+      if (ownsRoot) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
   for (const [name, factory] of Object.entries({ ...nodePluginFactories(nodeKit), ...options.plugins })) plugins.register(name, factory);
