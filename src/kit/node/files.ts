@@ -1,9 +1,10 @@
 import { mkdir, open, readdir, readFile, rm, rmdir, stat, unlink, writeFile, appendFile, rename } from 'node:fs/promises';
 import { join, dirname } from 'node:path';
-import type { DownloadProgress, DownloadResult, DownloadTask, FileEntry, FilesErrorCode, FilesService } from '../files';
+import type { DownloadTask, FileEntry, FilesErrorCode, FilesService } from '../files';
 import { createFilesError } from '../files';
 import type { ZipEntries, ZipService } from '../zip';
 import { formatAppPath, joinAppPath, parseAppPath } from '../shared/paths';
+import { createDownloadTask } from '../shared/download';
 
 const KNOWN_CODES: FilesErrorCode[] = ['ENOENT', 'EEXIST', 'ENOTDIR', 'EISDIR', 'ENOTEMPTY'];
 
@@ -136,81 +137,21 @@ export function createNodeFiles(rootFolder: string, zipService: ZipService, fetc
 }
 
 function createNodeDownload(url: string, filename: string, target: string, fetchImpl: typeof fetch): DownloadTask {
-  const progressHandlers = new Set<(progress: DownloadProgress) => void>();
-  const completeHandlers = new Set<(result: DownloadResult) => void>();
-  const controller = new AbortController();
-  let started = false;
-  let finished = false;
-  let aborted = false;
-
-  function finish(result: DownloadResult): void {
-    if (finished) return;
-    finished = true;
-    for (const handler of [...completeHandlers]) handler(result);
-  }
-
-  async function run(): Promise<void> {
+  return createDownloadTask(url, filename, fetchImpl, async (chunks) => {
     // Written beside the target and renamed at the end, so a failed or aborted download leaves no partial file.
     const partial = `${target}.part`;
-    let statusCode: number | undefined;
     try {
-      const response = await fetchImpl(url, { signal: controller.signal });
-      statusCode = response.status;
-      if (!response.ok || !response.body) {
-        await response.body?.cancel();
-        finish({ status: 'failed', statusCode, filename, error: `status ${statusCode}` });
-        return;
-      }
-      const lengthHeader = response.headers.get('content-length');
-      const totalSize = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : undefined;
       await mkdir(dirname(target), { recursive: true });
       const handle = await open(partial, 'w');
-      let downloadedSize = 0;
       try {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await handle.write(value);
-          downloadedSize += value.length;
-          for (const handler of [...progressHandlers]) handler(totalSize === undefined ? { downloadedSize } : { downloadedSize, totalSize });
-        }
+        for await (const chunk of chunks) await handle.write(chunk);
       } finally {
         await handle.close();
       }
       await rename(partial, target);
-      finish({ status: 'success', statusCode, filename });
     } catch (error) {
       await rm(partial, { force: true }).catch(() => undefined);
-      if (aborted) finish({ status: 'aborted', statusCode, filename });
-      else finish({ status: 'failed', statusCode, filename, error: error instanceof Error ? error.message : String(error) });
+      throw error;
     }
-  }
-
-  return {
-    url,
-    filename,
-    start() {
-      if (started) return;
-      started = true;
-      void run();
-    },
-    abort() {
-      if (finished) return;
-      aborted = true;
-      controller.abort();
-      if (!started) {
-        started = true;
-        finish({ status: 'aborted', filename });
-      }
-    },
-    onProgress(handler) {
-      progressHandlers.add(handler);
-      return () => progressHandlers.delete(handler);
-    },
-    onComplete(handler) {
-      completeHandlers.add(handler);
-      return () => completeHandlers.delete(handler);
-    },
-  };
+  });
 }

@@ -1,4 +1,5 @@
 import type { AndroidPermissionResult, IosPermissionKind, PermissionsService } from '../permissions';
+import { GRANTED_IOS } from '../shared/permissions';
 
 export type AndroidPermissionStatus = 'granted' | 'denied' | 'deniedAlways';
 export type SettingsPage = 'app' | 'notification' | 'location';
@@ -16,17 +17,6 @@ export interface NodePermissionsControls {
   readonly openedSettings: SettingsPage[];
 }
 
-/** Granted answers of the iOS probes: authorised (3), the record permission "granted" code, all notification types. */
-const GRANTED_IOS: Record<IosPermissionKind, number> = {
-  location: 3,
-  camera: 3,
-  photoLibrary: 3,
-  record: 1735552628,
-  push: 7,
-  contact: 3,
-  calendar: 3,
-  memo: 3,
-};
 
 export function createNodePermissions(): { permissions: PermissionsService; controls: NodePermissionsControls } {
   const ios = { ...GRANTED_IOS };

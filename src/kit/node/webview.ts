@@ -1,4 +1,5 @@
 import type { ChildWebView, WebviewService } from '../webview';
+import { createWebviewRegistry } from '../shared/webview';
 import type { Unsubscribe } from '../common';
 import { createListeners } from './listeners';
 
@@ -21,20 +22,7 @@ export interface NodeWebviewControls {
 }
 
 export function createNodeWebview(): { webview: WebviewService; controls: NodeWebviewControls } {
-  const children = new Map<number, ChildWebView[]>();
-  const webview: WebviewService = {
-    firstChild: (pageId) => children.get(pageId)?.[0] ?? null,
-    attach(pageId, view) {
-      const list = children.get(pageId) ?? [];
-      list.push(view);
-      children.set(pageId, list);
-      return () => {
-        const index = list.indexOf(view);
-        if (index >= 0) list.splice(index, 1);
-        if (list.length === 0 && children.get(pageId) === list) children.delete(pageId);
-      };
-    },
-  };
+  const webview = createWebviewRegistry();
   const controls: NodeWebviewControls = {
     createChild(pageId, url = 'about:blank') {
       let current = url;

@@ -1,9 +1,9 @@
-import type { DownloadProgress, DownloadResult, DownloadTask, FileEntry, FilesErrorCode, FilesService } from '../files';
+import type { DownloadTask, FileEntry, FilesErrorCode, FilesService } from '../files';
 import { createFilesError } from '../files';
 import type { ZipEntries, ZipService } from '../zip';
 import type { AppPath } from '../shared/paths';
 import { formatAppPath, joinAppPath, parseAppPath } from '../shared/paths';
-import { createListeners } from './listeners';
+import { createDownloadTask } from '../shared/download';
 
 export interface WebFilesOptions {
   /** The folder holding "doc" (for "_doc/") and "documents" (for "_documents/"); default: the OPFS root. */
@@ -271,85 +271,22 @@ interface DownloadTarget {
 }
 
 function createWebDownload(url: string, filename: string, target: DownloadTarget, fetchImpl: typeof fetch): DownloadTask {
-  const progress = createListeners<[DownloadProgress]>();
-  const complete = createListeners<[DownloadResult]>();
-  const controller = new AbortController();
   const key = formatAppPath(parseAppPath(filename));
-  let started = false;
-  let finished = false;
-  let aborted = false;
-
-  function finish(result: DownloadResult): void {
-    if (finished) return;
-    finished = true;
-    complete.emit(result);
-  }
-
-  async function save(response: Response, statusCode: number): Promise<void> {
-    const body = response.body as ReadableStream<Uint8Array>;
-    const lengthHeader = response.headers.get('content-length');
-    const totalSize = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : undefined;
-    await target.withFileLock(key, async () => {
+  return createDownloadTask(url, filename, fetchImpl, (chunks) =>
+    target.withFileLock(key, async () => {
       const existed = await target.exists(filename);
       const handle = await target.fileHandle(filename, true);
       // A writable stream writes to a copy that replaces the file only at close: an aborted or
       // failed download leaves the old file (or, for a new one, nothing) behind.
       const stream = await handle.createWritable();
       try {
-        const reader = body.getReader();
-        let downloadedSize = 0;
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await stream.write(value as FileSystemWriteChunkType);
-          downloadedSize += value.length;
-          progress.emit(totalSize === undefined ? { downloadedSize } : { downloadedSize, totalSize });
-        }
+        for await (const chunk of chunks) await stream.write(chunk as FileSystemWriteChunkType);
         await stream.close();
       } catch (error) {
         await stream.abort().catch(() => undefined);
         if (!existed) await target.removeEntry(filename, false).catch(() => undefined);
         throw error;
       }
-    });
-    finish({ status: 'success', statusCode, filename });
-  }
-
-  async function run(): Promise<void> {
-    let statusCode: number | undefined;
-    try {
-      const response = await fetchImpl(url, { signal: controller.signal });
-      statusCode = response.status;
-      if (!response.ok || !response.body) {
-        await response.body?.cancel().catch(() => undefined);
-        finish({ status: 'failed', statusCode, filename, error: `status ${statusCode}` });
-        return;
-      }
-      await save(response, statusCode);
-    } catch (error) {
-      if (aborted) finish({ status: 'aborted', statusCode, filename });
-      else finish({ status: 'failed', statusCode, filename, error: error instanceof Error ? error.message : String(error) });
-    }
-  }
-
-  return {
-    url,
-    filename,
-    start() {
-      if (started) return;
-      started = true;
-      void run();
-    },
-    abort() {
-      if (finished) return;
-      aborted = true;
-      controller.abort();
-      if (!started) {
-        started = true;
-        finish({ status: 'aborted', filename });
-      }
-    },
-    onProgress: progress.add,
-    onComplete: complete.add,
-  };
+    }),
+  );
 }

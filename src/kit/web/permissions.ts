@@ -1,16 +1,6 @@
-import type { IosPermissionKind, PermissionsService } from '../permissions';
+import type { PermissionsService } from '../permissions';
+import { GRANTED_IOS } from '../shared/permissions';
 
-/** What the iOS probes answer when authorised: 3, the record permission "granted" code, every notification type. */
-const GRANTED_IOS: Record<IosPermissionKind, number> = {
-  location: 3,
-  camera: 3,
-  photoLibrary: 3,
-  record: 1735552628,
-  push: 7,
-  contact: 3,
-  calendar: 3,
-  memo: 3,
-};
 
 /**
  * The phone's permission probes. A page holds none of the phone's permissions, so each probe
