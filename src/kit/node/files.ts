@@ -24,10 +24,22 @@ async function guard<T>(path: string, action: () => Promise<T>): Promise<T> {
 }
 
 /** The document folders on the real file system below `rootFolder` ("doc" and "documents"). */
-export function createNodeFiles(rootFolder: string, zipService: ZipService, fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init)): FilesService {
-  function absolute(path: string): string {
+export function createNodeFiles(
+  rootFolder: string,
+  zipService: ZipService,
+  fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  isClosed: () => boolean = () => false,
+): FilesService {
+  function resolvePath(path: string): string {
     const parsed = parseAppPath(path);
     return join(rootFolder, parsed.root === 'private' ? 'doc' : 'documents', ...parsed.segments);
+  }
+
+  // Every file operation goes through here (always inside a promise, so a refusal is a rejection).
+  function absolute(path: string): string {
+    // A closed kit's folder is being removed: a late write must not refill it.
+    if (isClosed()) throw createFilesError('EIO', path, 'files closed');
+    return resolvePath(path);
   }
 
   async function entryOf(path: string): Promise<FileEntry | null> {
@@ -77,7 +89,7 @@ export function createNodeFiles(rootFolder: string, zipService: ZipService, fetc
   }
 
   const files: FilesService = {
-    toAbsolutePath: absolute,
+    toAbsolutePath: resolvePath,
     resolve: (path) => entryOf(path),
     exists: async (path) => (await entryOf(path)) !== null,
     readText: (path) => guard(path, () => readFile(absolute(path), 'utf8')),
@@ -131,7 +143,7 @@ export function createNodeFiles(rootFolder: string, zipService: ZipService, fetc
         await mkdir(dirname(absolute(target)), { recursive: true });
         await writeFile(absolute(target), data);
       }),
-    createDownload: (url, filename) => createNodeDownload(url, filename, absolute(filename), fetchImpl),
+    createDownload: (url, filename) => createNodeDownload(url, filename, resolvePath(filename), fetchImpl),
   };
   return files;
 }

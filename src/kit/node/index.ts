@@ -1,4 +1,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+
+/**
+ * Removes a kit's folder. A write that was already under way when the kit closed can still land in
+ * it; give such writes a moment on the file-system threads and try again.
+ */
+function removeFolder(folder: string): void {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      rmSync(folder, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOTEMPTY' || attempt >= 20) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 25);
+    }
+  }
+}
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setDefaultResultOrder } from 'node:dns';
@@ -118,7 +134,8 @@ export function createNodeKit(options: NodeKitOptions = {}): NodeKit {
   const fetchImpl: typeof fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
   const zip = createZipService();
-  const files = createNodeFiles(root, zip, fetchImpl);
+  let disposed = false;
+  const files = createNodeFiles(root, zip, fetchImpl, () => disposed);
   const sql = createNodeSql({ toAbsolutePath: (path) => files.toAbsolutePath(path), inMemory: options.sqlInMemory });
   const storage = createMemoryStorage(options.storage);
   const secureStorage = createMemorySecureStorage(options.secureStorage);
@@ -183,9 +200,9 @@ export function createNodeKit(options: NodeKitOptions = {}): NodeKit {
       secureStorageEntries: secureStorage.entries,
     },
     dispose() {
+      disposed = true;
       sql.controls.closeAll();
-      // A file write still landing can refill a folder being removed; retry instead of failing the test.
-      if (ownsRoot) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      if (ownsRoot) removeFolder(root);
     },
   };
   for (const [name, factory] of Object.entries({ ...nodePluginFactories(nodeKit), ...options.plugins })) plugins.register(name, factory);
