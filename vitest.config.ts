@@ -11,6 +11,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // The app keeps timers of its own; a line it logs as a test file closes must not break the run.
+    disableConsoleIntercept: true,
     env: { TZ: 'Asia/Shanghai' },
   },
 });

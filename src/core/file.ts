@@ -34,8 +34,9 @@ export async function fileWriter(path: string, text: string, position?: number |
     if (position === undefined || position === null) await kit.files.appendText(target, text);
     else await kit.files.writeText(target, text, { position });
   } catch (err) {
+    // A shut-down platform means the app is gone: there is no one left to tell.
     // Marked as the file log's own failure, so the copy of console errors into the log skips it.
-    reportFileLogError('本地文件日志写入异常', err);
+    if ((err as { code?: unknown } | null)?.code !== 'ECLOSED') reportFileLogError('本地文件日志写入异常', err);
     throw err;
   }
 }

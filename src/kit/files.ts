@@ -8,7 +8,8 @@ import type { Unsubscribe } from './common';
 export const PRIVATE_DOCUMENTS = '_doc/';
 export const PUBLIC_DOCUMENTS = '_documents/';
 
-export type FilesErrorCode = 'ENOENT' | 'EEXIST' | 'ENOTDIR' | 'EISDIR' | 'ENOTEMPTY' | 'EINVAL' | 'EIO';
+/** 'ECLOSED': the platform was shut down (the app is gone); nothing can be read or written any more. */
+export type FilesErrorCode = 'ENOENT' | 'EEXIST' | 'ENOTDIR' | 'EISDIR' | 'ENOTEMPTY' | 'EINVAL' | 'EIO' | 'ECLOSED';
 
 export interface FilesError extends Error {
   code: FilesErrorCode;

@@ -9,7 +9,7 @@ describe('disposing a Node kit', () => {
     const folder = kit.files.toAbsolutePath('_doc/logs');
     kit.dispose();
     expect(existsSync(folder)).toBe(false);
-    await expect(kit.files.writeText('_doc/logs/error/b.txt', 'later')).rejects.toMatchObject({ code: 'EIO' });
+    await expect(kit.files.writeText('_doc/logs/error/b.txt', 'later')).rejects.toMatchObject({ code: 'ECLOSED' });
     expect(existsSync(folder)).toBe(false);
   });
 });

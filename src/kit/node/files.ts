@@ -38,7 +38,7 @@ export function createNodeFiles(
   // Every file operation goes through here (always inside a promise, so a refusal is a rejection).
   function absolute(path: string): string {
     // A closed kit's folder is being removed: a late write must not refill it.
-    if (isClosed()) throw createFilesError('EIO', path, 'files closed');
+    if (isClosed()) throw createFilesError('ECLOSED', path, 'files closed');
     return resolvePath(path);
   }
 
