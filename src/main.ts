@@ -1,10 +1,8 @@
 import { createApp } from 'vue';
-import type { Component } from 'vue';
 import { installKit, kit } from './kit';
 import { createWebKit } from './kit/web';
 import PageHost from './kit/web/PageHost.vue';
-import type { PageRegistry } from './kit/web/pages';
-import { installPageOptionHooks, lazyPage } from './kit/web/pages';
+import { installPageOptionHooks } from './kit/web/pages';
 import { exposeSimulator, registerSimulatedMonitor, SIMULATED_MONITOR_NAME } from './kit/plugins/kzqovnble';
 import { bindCoreStore } from './core';
 import { createAppStore, storeReady } from './store';
@@ -20,7 +18,7 @@ import {
   pageMixin,
   silenceInfo,
 } from './app/startup';
-import UpgradePopup from './app/components/upgradePopup.vue';
+import { appPageRegistry } from './app/pageRegistry';
 
 installKit(createWebKit());
 kit.pages.configure({ pages: pageConfig, tabBar, entryPagePath: entryPage });
@@ -35,19 +33,7 @@ bindSystemCheck(checkSysState);
 void router.currentRoute;
 const i18n = localisation();
 
-// A page's component is the .vue file at its page path; each loads when the page first opens.
-const pageFiles = import.meta.glob<{ default: Component }>([
-  './pages/**/*.vue',
-  './common/components/**/*.vue',
-  './qovn-tools/**/*.vue',
-]);
-const configured = new Set(pageConfig.map((page) => page.path));
-const registry: PageRegistry = {};
-for (const [file, load] of Object.entries(pageFiles)) {
-  const path = file.slice('./'.length, -'.vue'.length);
-  if (configured.has(path)) registry[path] = lazyPage(load);
-}
-registry['qovn-tools/uni-tools/components/ux-upgrade-popup/index'] = UpgradePopup;
+const registry = appPageRegistry();
 
 const app = createApp(PageHost, { registry });
 installPageOptionHooks(app);

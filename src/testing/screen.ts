@@ -1,0 +1,126 @@
+/**
+ * Screens as the user sees them: the app's real store, router, locale and page host on a fresh Node
+ * platform (real SQLite files), its pages rendered into happy-dom, the cloud on loopback (devcloud).
+ *
+ * Test files that use it start with `// @vitest-environment happy-dom`. Timers are the test's choice:
+ * under fake timers, move them with `vi.advanceTimersByTime` and call `settle()` after.
+ */
+import { flushPromises, mount } from '@vue/test-utils';
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
+import { installKit } from '../kit/index';
+import { createNodeKit } from '../kit/node/index';
+import type { NodeKit, NodeKitOptions } from '../kit/node/index';
+import PageHost from '../kit/web/PageHost.vue';
+import { createWebPages, installPageOptionHooks } from '../kit/web/pages';
+import type { WebPages } from '../kit/web/pages';
+import { bindCoreStore } from '../core/index';
+import { API_LOGIN } from '../core/api/index';
+import { bindRouterStore, bindSystemCheck, entryPage, pageConfig, resetRouter, router, tabBar } from '../app/router/index';
+import { localisation } from '../app/locale/index';
+import { checkSysState } from '../app/systemCheck';
+import { configureSettings, resetSettings } from '../app/settings';
+import { globalPlugin, pageMixin } from '../app/startup';
+import { appPageRegistry } from '../app/pageRegistry';
+import { createAppStore, disposeAppStore, storeReady } from '../store/index';
+import type { AppStore } from '../store/index';
+import { startDevcloud } from '../../devcloud/server';
+import type { DevcloudHandle } from '../../devcloud/server';
+
+export const DEMO_ACCOUNT = { id: '10001', phone: '13800000000', password: 'demo1234' } as const;
+
+export interface ScreenOptions extends NodeKitOptions {
+  /** 'user': the demo account signed in as the sign-in page does it; 'visitor'; 'none' (default). */
+  account?: 'user' | 'visitor' | 'none';
+  /** A running devcloud to use; default: one of this screen's own, closed with it. */
+  devcloud?: DevcloudHandle;
+  /** Page to open first (an app URL such as "/pages/home/health/hr/index?type=1"); default: the entry page. */
+  url?: string;
+}
+
+export interface Screen {
+  kit: NodeKit;
+  pages: WebPages;
+  store: AppStore;
+  devcloud: DevcloudHandle;
+  wrapper: VueWrapper;
+  /** Routes of the page stack, bottom to top. */
+  stack(): string[];
+  /** The element of the page in front. */
+  top(): DOMWrapper<Element>;
+  /** Opens a page as a user tap would (through the router's interceptors). */
+  open(url: string): Promise<void>;
+  /** Lets promise chains, rendering and loopback I/O finish (fake timers do not move). */
+  settle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const realTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
+  const ownCloud = !options.devcloud;
+  const devcloud = options.devcloud ?? (await startDevcloud({ port: 0 }));
+  const nodeKit = createNodeKit(options);
+  const pages = createWebPages({ config: { pages: pageConfig, tabBar, entryPagePath: entryPage } });
+  installKit({ ...nodeKit, pages });
+  configureSettings({ cloudApiBase: devcloud.url, logServiceBase: devcloud.url, reportWebBase: devcloud.url });
+  resetRouter();
+
+  const store = createAppStore();
+  bindCoreStore(store);
+  bindRouterStore(store);
+  bindSystemCheck(checkSysState);
+  await storeReady();
+
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 10; i++) {
+      await flushPromises();
+      await realTurn();
+    }
+  };
+
+  if (options.account === 'user') {
+    const reply = (await API_LOGIN({ username: DEMO_ACCOUNT.phone, password: DEMO_ACCOUNT.password })) as { code?: unknown; data?: { access_token?: string } };
+    if (Number(reply?.code) !== 200 || !reply.data?.access_token) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
+    store.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
+    await store.dispatch('user/getUserInfo', true);
+  } else if (options.account === 'visitor') {
+    await store.dispatch('user/setVisitor');
+  }
+
+  const wrapper = mount(PageHost, {
+    props: { registry: appPageRegistry(), historyBack: false, autoLaunch: !options.url },
+    global: {
+      plugins: [{ install: installPageOptionHooks }, router, globalPlugin, store, localisation()],
+      mixins: [pageMixin],
+    },
+    attachTo: document.body,
+  });
+  if (options.url) pages.reLaunch({ url: options.url });
+  await settle();
+
+  const screen: Screen = {
+    kit: nodeKit,
+    pages,
+    store,
+    devcloud,
+    wrapper,
+    stack: () => pages.getCurrentPages().map((page) => page.route),
+    top() {
+      const route = screen.stack().at(-1) ?? '';
+      return wrapper.find(`section.kit-page[data-route="${route}"]`);
+    },
+    async open(url) {
+      await router.push(url);
+      await settle();
+    },
+    settle,
+    async close() {
+      wrapper.unmount();
+      disposeAppStore();
+      resetSettings();
+      nodeKit.dispose();
+      if (ownCloud) await devcloud.close();
+    },
+  };
+  return screen;
+}
