@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   plugins: [vue()],
+  // Dev servers running side by side (browser tests on other ports) each keep their own dependency cache.
+  cacheDir: process.env.VITE_CACHE_DIR || 'node_modules/.vite',
   server: {
     // The SQLite WASM build's OPFS pool wants a cross-origin isolated page.
     headers: {
