@@ -112,7 +112,7 @@ describe('datePicker', () => {
     const fixed = mountPicker({ date: '2022-01-31', isShowPicker: false });
     expect(fixed.wrapper.find('.date-picker-tabs').exists()).toBe(false);
     await fixed.wrapper.find('[data-arrow="next"]').trigger('click');
-    expect(fixed.changes()[1]).toEqual([{ curTime: '2022-02-01', startTime: '', endTime: '' }, 'Day']);
+    expect(fixed.changes()[1]).toEqual([{ curTime: '2022-02-01' }, 'Day']);
   });
 });
 

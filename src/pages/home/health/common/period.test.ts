@@ -23,7 +23,7 @@ describe('period steps', () => {
   });
 
   it('steps a day across month and year ends, into the future too', () => {
-    expect(stepPeriod('Day', { curTime: '2023-01-01' }, -1)).toEqual({ curTime: '2022-12-31', startTime: '', endTime: '' });
+    expect(stepPeriod('Day', { curTime: '2023-01-01' }, -1)).toEqual({ curTime: '2022-12-31' });
     expect(stepPeriod('Day', { curTime: '2099-12-31' }, 1).curTime).toBe('2100-01-01');
     expect(periodText('Day', { curTime: '2022-03-05' })).toBe('2022年3月5日');
   });

@@ -43,7 +43,8 @@ export function periodOf(tab: PeriodTab, curTime: string): PeriodRange {
 export function stepPeriod(tab: PeriodTab, period: PeriodRange, direction: -1 | 1): PeriodRange {
   if (tab === 'Week') return getTimeWeek(movedDays(period.curTime, 7 * direction));
   if (tab === 'Month') return getTimeMonth(movedMonth(period.curTime, direction));
-  return dayPeriod(movedDays(period.curTime, direction));
+  // A Day step starts a new record that holds only the day.
+  return { curTime: movedDays(period.curTime, direction) };
 }
 
 /** The text the picker shows for a period. */

@@ -25,7 +25,9 @@ describe('tooltipText', () => {
     expect(tooltipText(rule, [point('-', '2022-12-14'), point('-', '2022-12-14')])).toBe('');
     const temperature = { rule: 'minMax', unit: '℃', decimals: 1 } as const;
     expect(tooltipText(temperature, [point(36.2, '2022-12-01'), point('-', '2022-12-01')])).toBe('36.2~36.2℃<br/>12月1日');
-    expect(tooltipText(temperature, [point(36.2, '2022-12-01'), point(0.8, '2022-12-01')])).toBe('36.2~37.0℃<br/>12月1日');
+    // Rounded as numbers: the sum 37.00000000000001 reads 37, not 37.0.
+    expect(tooltipText(temperature, [point(36.2, '2022-12-01'), point(0.8, '2022-12-01')])).toBe('36.2~37℃<br/>12月1日');
+    expect(tooltipText(temperature, [point(36.24, '12月2日'), point(0.78, '12月2日')])).toBe('36.2~37℃<br/>12月2日');
   });
 
   it('seriesValues lists every shown series, with "-" where a series has no value', () => {
@@ -35,12 +37,16 @@ describe('tooltipText', () => {
       point(78, '10:30', { seriesName: '舒张压', marker: dot('blue') }),
     ];
     expect(tooltipText(pressure, points)).toBe(`10:30<br/>${dot('red')}收缩压：-<br/>${dot('blue')}舒张压：78mmHg`);
-    expect(tooltipText(pressure, [point('-', '10:30'), point(0, '10:30')])).toBe('');
+    expect(tooltipText(pressure, [point('-', '10:30'), point('-', '10:30')])).toBe('');
+    // 0 is a value, shown as "-": the tooltip is not empty for it.
+    expect(tooltipText(pressure, [point('-', '10:30', { seriesName: '收缩压' }), point(0, '10:30', { seriesName: '舒张压' })])).toBe(
+      '10:30<br/>收缩压：-<br/>舒张压：-',
+    );
 
     const temperature = { rule: 'seriesValues', unit: '℃', decimals: 1, emptyWhen: 'first' } as const;
     const core = point(37, '10:05', { seriesName: '核心温度', marker: '' });
     const surface = point(33.26, '10:05', { seriesName: '体表温度', marker: '' });
-    expect(tooltipText(temperature, [core, surface])).toBe('10:05<br/>核心温度：37.0℃<br/>体表温度：33.3℃');
+    expect(tooltipText(temperature, [core, surface])).toBe('10:05<br/>核心温度：37℃<br/>体表温度：33.3℃');
     expect(tooltipText(temperature, [{ ...core, value: '-' }, surface])).toBe('');
   });
 

@@ -33,14 +33,19 @@ function isNoValue(value: unknown): boolean {
   return value === undefined || value === null || value === '-' || value === '';
 }
 
-/** A shown value: a number other than 0. */
-function hasShownValue(value: unknown): boolean {
-  const number = toNumber(value);
-  return Number.isFinite(number) && number !== 0;
+/** A point has a value when it holds a number; the empty mark and "" do not. */
+function hasValue(value: unknown): boolean {
+  return Number.isFinite(toNumber(value));
 }
 
-function fixed(value: number, decimals: number): string {
-  return value.toFixed(decimals);
+/** A value line shows a number other than 0; 0 reads as "-" like a missing value. */
+function hasShownValue(value: unknown): boolean {
+  return hasValue(value) && toNumber(value) !== 0;
+}
+
+/** Rounded, written as a number: 37 stays "37", 36.95 becomes "37". */
+function rounded(value: number, decimals: number): string {
+  return String(Number(value.toFixed(decimals)));
 }
 
 function dayLabel(category: string): string {
@@ -59,17 +64,17 @@ function minMax(points: TooltipPoint[], rule: TooltipRule): string {
   const difference = toNumber(valueOf(points[1]));
   const top = base + (Number.isFinite(difference) ? difference : 0);
   const decimals = rule.decimals ?? 0;
-  return `${fixed(base, decimals)}~${fixed(top, decimals)}${rule.unit ?? ''}${LINE_BREAK}${dayLabel(categoryOf(points[0]))}`;
+  return `${rounded(base, decimals)}~${rounded(top, decimals)}${rule.unit ?? ''}${LINE_BREAK}${dayLabel(categoryOf(points[0]))}`;
 }
 
 function seriesValues(points: TooltipPoint[], rule: TooltipRule): string {
   const values = points.map(valueOf);
-  const empty = rule.emptyWhen === 'all' ? !values.some(hasShownValue) : !hasShownValue(values[0]);
+  const empty = rule.emptyWhen === 'all' ? !values.some(hasValue) : !hasValue(values[0]);
   if (empty) return '';
   const decimals = rule.decimals ?? 0;
   const lines = points.map((point, index) => {
     const value = values[index];
-    const text = hasShownValue(value) ? `${fixed(toNumber(value), decimals)}${rule.unit ?? ''}` : '-';
+    const text = hasShownValue(value) ? `${rounded(toNumber(value), decimals)}${rule.unit ?? ''}` : '-';
     return `${point.marker ?? ''}${point.seriesName ?? ''}：${text}`;
   });
   return [categoryOf(points[0]), ...lines].join(LINE_BREAK);

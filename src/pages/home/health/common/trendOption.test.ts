@@ -126,6 +126,16 @@ describe('drawOption', () => {
     expect(tooltip.formatter([{ value: 72, name: '08:35' }])).toBe('72bpm<br/>08:35');
   });
 
+  it('gives an option without series its tooltip rule and nothing else', () => {
+    const option = drawOption(
+      base({ range: true, yAxisToFixed: 1, weekData: ['周日'], tip: { rule: 'singleValue', unit: 'bpm' }, series: [] }),
+    );
+    expect(yBounds(option)).toEqual([0, 220]);
+    expect(option.yAxis).not.toHaveProperty('axisLabel');
+    expect(option.xAxis).not.toHaveProperty('axisLabel');
+    expect(option.tooltip).toHaveProperty('formatter');
+  });
+
   it('draws from a copy, so the page option stays plain data', () => {
     const page = base({ range: true, yAxisToFixed: 1, tip: { rule: 'minMax' }, series: [line(['-', 3], { symbol: 'solid' })] });
     const before = structuredClone(page);

@@ -139,6 +139,9 @@ export function drawOption(trend: TrendChartOption): LibraryOption {
     };
   }
 
+  // Without series there is nothing to measure or label: the tooltip rule alone applies.
+  if (seriesList(option).length === 0) return option;
+
   const yAxis = firstAxis(option.yAxis);
   if (trend.range && yAxis) {
     const extent = drawnExtent(option);
