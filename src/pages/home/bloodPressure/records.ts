@@ -1,0 +1,67 @@
+/** The blood-pressure record list's rows: the source filter, the day headers and the hand-over to the record page. */
+import type { BpRecord } from './bpRecord';
+
+/** The list filter of a source: every device for "所有数据" (however it is localised), else that device. */
+export function listApiData(source: unknown, allText: string): { deviceCode: string } {
+  if (source === undefined || source === null || source === '' || source === allText) return { deviceCode: '' };
+  return { deviceCode: String(source) };
+}
+
+export interface ListRow extends BpRecord {
+  /** The row opens a new day and shows its header. */
+  show?: boolean;
+}
+
+/**
+ * The day grouping of the list. The remembered day carries over from one page to the next, so a day
+ * whose rows span two pages gets one header; `resetDay` forgets it when the list reloads.
+ */
+export function createDayGrouping() {
+  let day = '';
+  return {
+    dataFormatXueya(rows: ListRow[]): ListRow[] {
+      for (const row of rows) {
+        if (!day || row.timeGroup !== day) {
+          row.show = true;
+          day = String(row.timeGroup ?? '');
+        } else {
+          row.show = false;
+        }
+      }
+      return rows;
+    },
+    resetDay(): void {
+      day = '';
+    },
+    get day(): string {
+      return day;
+    },
+  };
+}
+
+/** The first five characters of a row's time of day ("hh:mm"), nothing when absent. */
+export function rowTime(row: BpRecord): string {
+  return typeof row.measureTime === 'string' ? row.measureTime.slice(0, 5) : '';
+}
+
+// The cloud offers no read of a single record: the list hands the row it opens to the record page.
+const handedOver = new Map<string, BpRecord>();
+
+/** Keeps the row for the record page about to open (only the newest one is kept). */
+export function handOverRecord(row: BpRecord): void {
+  handedOver.clear();
+  if (row?.id !== undefined && row.id !== null) handedOver.set(String(row.id), row);
+}
+
+/** The row handed over for that id, or undefined when the record page was not opened from the list. */
+export function takeRecord(id: unknown): BpRecord | undefined {
+  return handedOver.get(String(id));
+}
+
+/** The full measuring time of a list row: its day before its time of day. */
+export function fullMeasureTime(record: BpRecord): string {
+  const time = typeof record.measureTime === 'string' ? record.measureTime : '';
+  const day = typeof record.timeGroup === 'string' ? record.timeGroup : '';
+  if (!time) return '';
+  return day && time.length <= 8 ? `${day} ${time}` : time;
+}
