@@ -157,7 +157,8 @@ export function accountRoutes(app: FastifyInstance, { storage }: DevcloudContext
     const type = text(query.type);
     if (!isAccountName(phone)) return fail(500, '手机号或邮箱格式不正确');
     if (type !== '1' && type !== '2') return fail(500, '验证码类型不正确');
-    const code = String(randomInt(0, 1000000)).padStart(6, '0');
+    // Four characters: the app's code entry takes exactly four.
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
     storage.db
       .prepare<[string, string, string, number]>('REPLACE INTO verification_codes (phone, type, code, sent_at) VALUES (?, ?, ?, ?)')
       .run(phone, type, code, Date.now());

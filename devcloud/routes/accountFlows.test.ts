@@ -20,7 +20,7 @@ describe('registration, reset and social sign-in', () => {
 
     expect((await get('/server/api/qmx/phone/verificationCode/send?phoneNumber=13900000001&type=1')).code).toBe(200);
     const code = devcloud.verificationCode('13900000001', 1)!;
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^\d{4}$/);
     expect((await get(`/server/api/qmx/phone/verificationCode/valid?phoneNumber=13900000001&verificationCode=${code}&type=1`)).data).toBe(true);
     expect((await get('/server/api/qmx/phone/verificationCode/valid?phoneNumber=13900000001&verificationCode=000000x&type=1')).data).toBe(false);
 

@@ -26,6 +26,7 @@ export { fileLog, fileLogWriter, fileLogGetter, fileLogList, logCat, copyConsole
 export type { LogCategory, LogWriter } from './fileLog';
 export { logJson, isSecretName, SECRET_MASK } from './logText';
 export { safePathSegment } from './safePathSegment';
+export { md5 } from './md5';
 export { toast, loading, hideLoading, showModal, quitApp, getLocation, currentPlatform, isIOS } from './platform';
 export type { ToastRecord, ModalRecord } from './platform';
 export {
