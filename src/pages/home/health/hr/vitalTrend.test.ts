@@ -71,6 +71,7 @@ describe('Day of heart rate, respiration rate and SpO2', () => {
     [{ avgValue: 72, minValue: 58, maxValue: 98, list: [] }, [72, '58-98']],
     [{ avgValue: '-', minValue: '-', maxValue: '-', list: [] }, ['-', '']],
     [{ avgValue: 0, minValue: 0, maxValue: 0, list: [] }, [0, '']],
+    [{ avgValue: 60, minValue: 60, list: [] }, [60, '60-']],
   ])('writes the day cards of %j as %j', (day, values) => {
     const cards = dayCards(VITALS.hr, day);
     expect(cards.map((card) => card.title)).toEqual(['平均心率', '当前范围']);
@@ -131,6 +132,7 @@ describe('Week and Month', () => {
     [{ latestValue: 75, avgValue: '72.5', minValue: 58, maxValue: 98 }, [75, 72.5, '58-98']],
     [{ latestValue: 0, avgValue: 'x', minValue: 0, maxValue: 0 }, ['', '', '']],
     [{}, ['', '', '']],
+    [{ latestValue: 75, minValue: 58, maxValue: null }, [75, '', '58-']],
   ])('writes the period cards of %j as %j', (block, values) => {
     const cards = periodCards(block);
     expect(cards.map((card) => card.title)).toEqual(['最新', '日均', '最低值-最高值']);

@@ -64,10 +64,13 @@ export function emptyCards(titles: readonly string[]): CardInfoItem[] {
 
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
+/** One end of a range card; an absent end is written empty, never as "undefined". */
+const endText = (value: unknown): string => (isPresent(value) ? String(value) : '');
+
 /** The Day cards: the day's mean as it came, and its range when either end is a real value. */
 export function dayCards(config: VitalConfig, day: OneDayData): CardInfoItem[] {
   const usable = (value: unknown) => isPresent(value) && value !== 0 && value !== EMPTY_MARK;
-  const range = usable(day.minValue) || usable(day.maxValue) ? `${String(day.minValue)}-${String(day.maxValue)}` : '';
+  const range = usable(day.minValue) || usable(day.maxValue) ? `${endText(day.minValue)}-${endText(day.maxValue)}` : '';
   return [
     { title: config.dayCardTitles[0], value: day.avgValue as string | number },
     { title: config.dayCardTitles[1], value: range },
@@ -83,7 +86,7 @@ function periodNumber(value: unknown): number | '' {
 /** The Week and Month cards of heart rate, respiration rate and SpO2. */
 export function periodCards(block: Row): CardInfoItem[] {
   const nonZero = (value: unknown) => isPresent(value) && value !== 0;
-  const range = nonZero(block.minValue) || nonZero(block.maxValue) ? `${String(block.minValue)}-${String(block.maxValue)}` : '';
+  const range = nonZero(block.minValue) || nonZero(block.maxValue) ? `${endText(block.minValue)}-${endText(block.maxValue)}` : '';
   return [
     { title: PERIOD_CARD_TITLES[0], value: periodNumber(block.latestValue) },
     { title: PERIOD_CARD_TITLES[1], value: periodNumber(block.avgValue) },
