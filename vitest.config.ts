@@ -14,5 +14,7 @@ export default defineConfig({
     // The app keeps timers of its own; a line it logs as a test file closes must not break the run.
     disableConsoleIntercept: true,
     env: { TZ: 'Asia/Shanghai' },
+    // Vant's per-component style entries import CSS, which only the transform pipeline can load.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -11,8 +11,8 @@ import { installKit } from '../kit/index';
 import { createNodeKit } from '../kit/node/index';
 import type { NodeKit, NodeKitOptions } from '../kit/node/index';
 import PageHost from '../kit/web/PageHost.vue';
-import { createWebPages, installPageOptionHooks } from '../kit/web/pages';
-import type { WebPages } from '../kit/web/pages';
+import { createWebPages, installPageOptionHooks, isLazyPage, lazyPage } from '../kit/web/pages';
+import type { PageRegistry, WebPages } from '../kit/web/pages';
 import { bindCoreStore } from '../core/index';
 import { API_LOGIN } from '../core/api/index';
 import { bindRouterStore, bindSystemCheck, entryPage, pageConfig, resetRouter, router, tabBar } from '../app/router/index';
@@ -47,7 +47,7 @@ export interface Screen {
   stack(): string[];
   /** The element of the page in front. */
   top(): DOMWrapper<Element>;
-  /** Opens a page as a user tap would (through the router's interceptors). */
+  /** Opens a page as a user tap would (through the router's interceptors): an app URL with its query, or a route name. */
   open(url: string): Promise<void>;
   /** Lets promise chains, rendering and loopback I/O finish (fake timers do not move). */
   settle(): Promise<void>;
@@ -55,6 +55,24 @@ export interface Screen {
 }
 
 const realTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+function trackPageLoads(registry: PageRegistry, loads: Set<Promise<unknown>>): PageRegistry {
+  const tracked: PageRegistry = {};
+  for (const [path, entry] of Object.entries(registry)) {
+    tracked[path] = isLazyPage(entry)
+      ? lazyPage(() => {
+          const load = entry.lazyPage();
+          loads.add(load);
+          void load.then(
+            () => loads.delete(load),
+            () => loads.delete(load),
+          );
+          return load;
+        })
+      : entry;
+  }
+  return tracked;
+}
 
 export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
   const ownCloud = !options.devcloud;
@@ -71,10 +89,17 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
   bindSystemCheck(checkSysState);
   await storeReady();
 
+  // Pages load lazily (their first import compiles them): settling waits for every load begun.
+  const pageLoads = new Set<Promise<unknown>>();
+  const registry = trackPageLoads(appPageRegistry(), pageLoads);
   const settle = async (): Promise<void> => {
     for (let i = 0; i < 10; i++) {
       await flushPromises();
       await realTurn();
+      if (pageLoads.size > 0) {
+        await Promise.allSettled([...pageLoads]);
+        i = 0;
+      }
     }
   };
 
@@ -88,7 +113,7 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
   }
 
   const wrapper = mount(PageHost, {
-    props: { registry: appPageRegistry(), historyBack: false, autoLaunch: !options.url },
+    props: { registry, historyBack: false, autoLaunch: !options.url },
     global: {
       plugins: [{ install: installPageOptionHooks }, router, globalPlugin, store, localisation()],
       mixins: [pageMixin],
@@ -110,7 +135,9 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
       return wrapper.find(`section.kit-page[data-route="${route}"]`);
     },
     async open(url) {
-      await router.push(url);
+      // An app URL opens like a tapped link (the router's interceptors still run); a bare name goes through the router.
+      if (url.startsWith('/')) pages.navigateTo({ url });
+      else await router.push(url);
       await settle();
     },
     settle,
