@@ -1,0 +1,64 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const HOME = 'pages/home/index/index';
+const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
+
+/**
+ * Signs the demo account in the way the sign-in page ends, with the simulated monitor bound to it on the
+ * cloud and today's mood recorded (so the mood prompt stays away). The dev server hands out the app's own
+ * module instances, so this is the running app's store.
+ */
+async function signInWithBoundMonitor(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/store/index.ts' as string)]);
+    const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
+    const app = store.currentStore();
+    app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
+    const sim = (window as any).__sim;
+    await core.API_DEVICE_BIND({ deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac, deviceType: 2 });
+    await core.API_SET_USER_MOOD(1);
+    await app.dispatch('user/getUserInfo', true);
+    (window as any).__store = app;
+  });
+}
+
+test('the home tab connects the bound monitor on a tap and runs a one-tap measurement to its end', async ({ page }) => {
+  test.setTimeout(150_000);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  // Files of the tree change while this long journey runs: keep the dev server's reload messages away.
+  await page.routeWebSocket(/^ws:\/\/127\.0\.0\.1:\d+\/(\?token=.*)?$/, () => {});
+  await page.goto('/');
+  const home = section(page, HOME);
+  await expect(home).toBeVisible();
+  await signInWithBoundMonitor(page);
+
+  const deviceCode = await page.evaluate(() => (window as any).__sim.device.deviceCode as string);
+  await expect(home.locator('.device-code')).toHaveText(deviceCode);
+  await expect(home.locator('[data-tile="temp"]')).toContainText('体温');
+
+  // Disconnected, the button explains itself.
+  await home.locator('.one-tap-button').click();
+  await expect(page.getByText('请连接设备后重试')).toBeVisible();
+
+  await home.locator('.device-connect').click();
+  await expect(home.locator('.device-picture[data-status="connected"]')).toBeVisible({ timeout: 60_000 });
+  await expect(home.locator('.device-battery')).toBeVisible();
+  // The first sync after the connect runs to its end before a measurement may start.
+  await page.waitForFunction(() => ['SUCCESS', 'SHOWTIME', 'ERROR'].includes((window as any).__store.getters['device/statusAll']), null, { timeout: 60_000 });
+  await expect(home.locator('.device-picture[data-status="connected"]')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('home-connected.png') });
+
+  await home.locator('.one-tap-button').click();
+  const dialog = page.locator('.measurement-box');
+  await expect(dialog.locator('.measurement-text')).toHaveText(/正在测量/);
+  await expect(dialog.locator('.measurement-text')).toHaveText(/正在测量心率\(\d+\)/, { timeout: 20_000 });
+  await page.screenshot({ path: test.info().outputPath('home-measuring.png') });
+
+  // The sync module stores the readings and closes the dialog.
+  await expect(page.getByText('数据测量完毕')).toBeVisible({ timeout: 90_000 });
+  await expect(dialog).toHaveCount(0);
+  await expect(home.locator('[data-tile="spo2"]')).toContainText(/\d+%/, { timeout: 10_000 });
+  await page.screenshot({ path: test.info().outputPath('home-measured.png') });
+  expect(errors).toEqual([]);
+});
