@@ -7,7 +7,7 @@ test('the app opens on the home tab; signed out, the me tab leads to the sign-in
   await page.goto('/');
   const home = page.locator('section[data-route="pages/home/index/index"]');
   await expect(home).toBeVisible();
-  await expect(home.getByText('pages/home/index/index')).toBeVisible();
+  await expect(home.locator('.kit-page-placeholder')).toHaveCount(0);
 
   const tabBar = page.locator('nav.kit-tabbar');
   await expect(tabBar.getByRole('button')).toHaveText(['首页', '设备', '我的']);
@@ -16,7 +16,7 @@ test('the app opens on the home tab; signed out, the me tab leads to the sign-in
   await tabBar.getByRole('button', { name: '我的' }).click();
   const login = page.locator('section[data-route="pages/login/index/index"]');
   await expect(login).toBeVisible();
-  await expect(login.getByText('pages/login/index/index')).toBeVisible();
+  await expect(login.locator('button.login-submit')).toBeVisible();
   await expect(page.locator('section[data-route="pages/about/index/index"]')).toHaveCount(0);
   await expect(tabBar).toHaveCount(0);
 

@@ -14,7 +14,7 @@ test('a fresh start shows the home tab with the tab bar and closes the splash sc
   await page.goto('/');
   const home = section(page, 'pages/home/index/index');
   await expect(home).toBeVisible();
-  await expect(home.getByText('pages/home/index/index')).toBeVisible();
+  await expect(home.locator('.kit-page-placeholder')).toHaveCount(0);
   await expect(page.locator('nav.kit-tabbar').getByRole('button')).toHaveText(['首页', '设备', '我的']);
   // The launch hook ran: the splash screen is closed and the system check asked for the configuration.
   await expect(page.locator('.kit-app')).toHaveAttribute('data-splash', 'closed');
@@ -29,7 +29,7 @@ test('the first open on iOS shows the consent page over the home tab', async ({ 
   await page.goto('/?platform=ios');
   const consent = section(page, 'common/components/privacy-agree/index');
   await expect(consent).toBeVisible();
-  await expect(consent.getByText('common/components/privacy-agree/index')).toBeVisible();
+  await expect(consent.getByRole('button', { name: '同意并继续' })).toBeVisible();
   await page.screenshot({ path: 'test-results/startup-ios-consent.png' });
   expect(errors).toEqual([]);
 });
