@@ -62,14 +62,15 @@ describe('record marks', () => {
     expect(marks.state).toMatchObject({ isOthers: 0, feedBackStr: '', feedBackList: [], read: true });
   });
 
-  it('tells the list nothing when the cloud refused the marks', async () => {
+  it('tells the list the page\'s mark on leaving without waiting for, or looking at, the answer', async () => {
     const { sent, send } = recorder(500);
     const events = listen('changeBloodOtherItem');
     const marks = createRecordMarks({ send, eventName: 'changeBloodOtherItem', id: () => 3 });
     marks.takeRecord({ isOthers: 1 });
-    await marks.leave();
-    expect(sent).toHaveLength(1);
-    expect(events).toEqual([]);
+    const leaving = marks.leave();
+    expect(events).toEqual([{ isOthers: 1, id: 3 }]);
+    await leaving;
+    expect(sent).toEqual([{ isOthers: 1, feedback: '', id: 3 }]);
   });
 });
 

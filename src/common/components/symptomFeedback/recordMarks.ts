@@ -47,17 +47,15 @@ export function createRecordMarks(options: { send: SendFeedback; eventName: stri
       return send();
     },
     /**
-     * Leaving the page: send once more, and tell the list only when the cloud took the marks, so that
-     * the list never shows a mark the cloud does not hold.
+     * Leaving the page: send once more, then tell the list, which shows the marks as the page holds
+     * them, whatever the answer. The change names the record, so a list applies it to that row only.
      */
-    async leave(): Promise<void> {
-      if (!state.read) return;
-      const isOthers = state.isOthers;
-      const reply = await send();
-      if (reply && Number(reply.code) === 200) {
-        const change: OtherItemChange = { isOthers, id: options.id() as number | string };
-        kit.events.emit(options.eventName, change);
-      }
+    leave(): Promise<void> {
+      if (!state.read) return Promise.resolve();
+      const sending = send();
+      const change: OtherItemChange = { isOthers: state.isOthers, id: options.id() as number | string };
+      kit.events.emit(options.eventName, change);
+      return sending.then(() => undefined);
     },
   };
 }

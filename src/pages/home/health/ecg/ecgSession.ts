@@ -36,6 +36,18 @@ export interface EcgSessionDeps {
   openFeedback(): void;
 }
 
+function refusalText(reply: { message?: unknown } | null | undefined): string {
+  return typeof reply?.message === 'string' && reply.message ? reply.message : '上传失败';
+}
+
+/** The body of an answer with an HTTP status other than 200 (the request layer rejects those). */
+function httpErrorAnswer(error: unknown): { message?: unknown } | null {
+  if (!error || typeof error !== 'object') return null;
+  const { statusCode, data } = error as { statusCode?: unknown; data?: unknown };
+  if (typeof statusCode !== 'number' || statusCode === 200) return null;
+  return data && typeof data === 'object' ? (data as { message?: unknown }) : {};
+}
+
 export function createEcgState() {
   return reactive({
     steps: 1 as 1 | 2 | 3,
@@ -142,8 +154,11 @@ export function createEcgSession(deps: EcgSessionDeps) {
     let reply: ApiResponse;
     try {
       reply = await deps.upload(body);
-    } catch {
-      // The request layer has shown its network toast; the success step keeps waiting.
+    } catch (error) {
+      // A dropped request has had the request layer's network toast; an HTTP error answer has had
+      // none, so it is told like a refusal. The success step keeps waiting either way.
+      const answer = httpErrorAnswer(error);
+      if (alive && answer) deps.toast(refusalText(answer));
       return;
     }
     if (!alive) return;
@@ -151,7 +166,7 @@ export function createEcgSession(deps: EcgSessionDeps) {
       state.ecg_detail_id = reply.data;
       onSetDetail();
     } else {
-      deps.toast(typeof reply?.message === 'string' && reply.message ? reply.message : '上传失败');
+      deps.toast(refusalText(reply));
     }
   }
 

@@ -141,11 +141,24 @@ describe('ECG spot measurement', () => {
     await w.run(2000);
     await w.open('/pages/home/xinDian');
     expect(w.screen.stack()).toEqual(['pages/home/index/index', 'pages/home/health/ecg/orvanta', 'pages/home/xinDian']);
+    await w.run(3000);
     w.screen.pages.navigateBack();
     await w.run(500);
     expect(text('.result-title')).toBe('测量失败');
     await w.run(45000);
     expect(uploads()).toHaveLength(0);
+
+    // "重新测量" starts clean: the upload holds only the samples of the new attempt.
+    await tap('.retry-button');
+    // The time of the page's last show, just before the retry.
+    const retriedAt = text('.current-date');
+    expect(text('.countdown')).toBe('45s');
+    expect(text('.max-rate')).toBe('--bpm');
+    await w.run(46000);
+    expect(uploads()).toHaveLength(1);
+    const times = (uploads()[0].body as { dataArray: { startTime: string }[] }).dataArray.map((sample) => sample.startTime);
+    expect(times.length).toBeGreaterThan(100);
+    expect(times.every((time) => time >= retriedAt)).toBe(true);
   });
 
   it('the long-term monitoring switch only shows its notice', async () => {
@@ -167,12 +180,15 @@ describe('ECG spot measurement', () => {
     expect(w.screen.stack()).toEqual(['pages/home/index/index']);
   });
 
-  it('a refused upload toasts its message or "上传失败" and keeps analysing', async () => {
+  it.each([
+    [{ code: 500, message: '' }, '上传失败'],
+    [{ status: 503, message: '服务繁忙' }, '服务繁忙'],
+  ])('a refused upload (%j) toasts "%s" and keeps analysing', async (fault, toastText) => {
     const w = await open();
-    w.screen.devcloud.setFault(UPLOAD, { code: 500, message: '' });
+    w.screen.devcloud.setFault(UPLOAD, fault);
     await startMeasurement();
     await w.run(46000);
-    expect(w.screen.kit.control.ui.toasts()).toContain('上传失败');
+    expect(w.screen.kit.control.ui.toasts()).toContain(toastText);
     expect(text('.analysing')).toBe('正在分析数据...');
     expect(document.querySelector('.feedback-sheet')).toBeNull();
   });
