@@ -274,6 +274,17 @@ describe('account creation for a WeChat identity', () => {
 });
 
 describe('phone binding', () => {
+  it('toasts any refused code send on the number page and stays there', async () => {
+    screen = await openScreen({ account: 'user', url: '/pages/home/bindUserMobile' });
+    await waitFor(() => on('pages/home/bindUserMobile', '.bind-phone'), 'the number page');
+    screen.devcloud.setFault('/server/api/qmx/phone/verificationCode/send', { code: 400, message: '发送太频繁' });
+    await find('.bind-phone').setValue('13766664444');
+    await tap('.bind-next');
+    await waitFor(() => screen!.kit.control.ui.toasts().length > 0, 'the toast');
+    expect(screen.kit.control.ui.toasts()).toEqual(['发送太频繁']);
+    expect(screen.stack().at(-1)).toBe('pages/home/bindUserMobile');
+  });
+
   it('binds a number to an e-mail account from the me tab and goes back to it', async () => {
     const email = 'mail7@example.com';
     screen = await openScreen({ url: '/pages/login/index/index' });

@@ -93,13 +93,14 @@ export async function verifyCode(phoneNumber: string, code: string, type: number
 
 /**
  * Sends a code and toasts a failure. `rejectionMessage`: a rejected call toasts its `message` when it has one.
+ * `everyRefusal`: every code but 200 is toasted (the number page waits for the send), else only code 500.
  * Resolves true when the cloud answered code 200.
  */
-export async function sendCode(query: Record<string, unknown>, rejectionMessage: boolean): Promise<boolean> {
+export async function sendCode(query: Record<string, unknown>, rejectionMessage: boolean, everyRefusal = false): Promise<boolean> {
   try {
     const reply = await API_PHONE_SEND(query);
     if (reply?.code === 200) return true;
-    if (reply?.code === 500) void toast(messageOr(reply, '验证码发送失败'));
+    if (everyRefusal || reply?.code === 500) void toast(messageOr(reply, '验证码发送失败'));
     return false;
   } catch (error) {
     const message = rejectionField(error, 'message');
