@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevcloud } from '../../../../devcloud/server';
 import type { DevcloudHandle } from '../../../../devcloud/server';
 import { timeF } from '../../../core';
+import { loadChartLibrary } from '../health/common/chartLibrary';
 import { closeBpScreen, openBpScreen, storeMeasurements } from '../bloodPressure/bpScreen';
 import type { BpScreen } from '../bloodPressure/bpScreen';
 
@@ -72,6 +73,37 @@ describe('blood-pressure week page', () => {
     expect(line.option.series).toHaveLength(4);
     expect(line.option.series[2].data.every((value) => value === '133')).toBe(true);
     expect(line.option.series[0].data.at(-1)).toBe(133);
+  });
+
+  it('draws the day chart in the view layer, merging each later option and writing its tooltip there', async () => {
+    await openWithToday();
+    await loadChartLibrary();
+    await bp!.run(200);
+    const view = page().findComponent({ name: 'BpDayChart' }).vm as unknown as { chart: () => any };
+    expect(view.chart()).toBeTruthy();
+    let drawn = view.chart().getOption();
+    expect(drawn.series.map((series: any) => series.data)).toEqual([
+      [140, 126],
+      [80, 74],
+    ]);
+    const formatter = drawn.tooltip[0].formatter as (params: unknown) => string;
+    expect(formatter([{ seriesName: '收缩压', value: 140 }, { seriesName: '舒张压', value: '-' }])).toBe('收缩压 140mmHg<br/>舒张压 --mmHg');
+
+    const other = page()
+      .findAll('.bp-week-day')
+      .find((day) => day.attributes('data-ymd') !== timeF('yyyy-MM-dd'))!;
+    await other.trigger('click');
+    await bp!.run(200);
+    drawn = view.chart().getOption();
+    expect(drawn.xAxis[0].data).toHaveLength(25);
+    expect(drawn.series.map((series: any) => series.data)).toEqual([[], []]);
+    expect(drawn.legend[0].selectedMode).toBe(false);
+
+    // The 30-day chart is drawn by the plain tile chart member: two solid lines, then two dotted ones.
+    const line = page().findComponent({ name: 'LineChartXueYa' });
+    expect(line.findComponent({ name: 'TileChartView' }).find('svg').exists()).toBe(true);
+    const types = (line.vm as unknown as { option: { series: { lineStyle: { type: string } }[] } }).option.series.map((series) => series.lineStyle.type);
+    expect(types).toEqual(['solid', 'solid', 'dotted', 'dotted']);
   });
 
   it('sends one request for two quick taps, pages from the seventh day and leaves the selected day as it was', async () => {

@@ -169,6 +169,22 @@ describe('blood-pressure measurement page', () => {
     expect(bodies(UPLOAD)[0].dataArray.length).toBeGreaterThan(170);
   });
 
+  it('fails when the device goes off without a disconnect event, and uploads nothing for the cut attempt', async () => {
+    const { screen: s, sim } = await open();
+    await connect(s, sim);
+    let disconnects = 0;
+    s.kit.events.on('DEVICE_DISCONNECTED', () => (disconnects += 1));
+    await tap(s, '开始测量');
+    await run(5000);
+    sim.shutdown();
+    await until(() => text(s).includes('测量失败'), 'the failed step', 5000);
+    expect(disconnects).toBe(0);
+    expect(s.store.getters['device/connectStatus']).not.toBe('CONNECTED');
+    await run(45000);
+    expect(text(s)).toContain('测量失败');
+    expect(bodies(UPLOAD)).toHaveLength(0);
+  });
+
   it('uploads nothing when the page is left while measuring', async () => {
     const { screen: s, sim } = await open();
     await connect(s, sim);
@@ -192,5 +208,30 @@ describe('blood-pressure measurement page', () => {
     expect(text(s)).not.toContain('本次测量结果');
     expect(s.top().find('.feedback-sheet').exists()).toBe(false);
     expect(bodies(FEEDBACK)).toHaveLength(0);
+  });
+
+  it('opens no sheet and sends no marks for an upload answered without a record', async () => {
+    const { screen: s, sim } = await open();
+    await connect(s, sim);
+    cloud.setFault(UPLOAD, { code: 200, times: 1 });
+    await tap(s, '开始测量');
+    await until(() => bodies(UPLOAD).length === 1, 'the upload', 50000);
+    await run(500);
+    expect(text(s)).toContain('测量完成');
+    expect(text(s)).not.toContain('本次测量结果');
+    expect(s.top().find('.feedback-sheet').exists()).toBe(false);
+    expect(bodies(FEEDBACK)).toHaveLength(0);
+  });
+
+  it('toasts an upload refused with an HTTP error', async () => {
+    const { screen: s, sim } = await open();
+    await connect(s, sim);
+    cloud.setFault(UPLOAD, { status: 503, message: '服务繁忙', times: 1 });
+    await tap(s, '开始测量');
+    await until(() => bodies(UPLOAD).length === 1, 'the upload', 50000);
+    await run(500);
+    expect(s.kit.control.ui.toasts()).toContain('服务繁忙');
+    expect(text(s)).toContain('测量完成');
+    expect(s.top().find('.feedback-sheet').exists()).toBe(false);
   });
 });

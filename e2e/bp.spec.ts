@@ -1,0 +1,84 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
+
+/** Signs the demo account in and links the simulated monitor, as the ECG journey does. */
+async function signInConnected(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const [core, store, routerModule, devicelink] = await Promise.all([
+      import('/src/core/index.ts' as string),
+      import('/src/store/index.ts' as string),
+      import('/src/app/router/index.ts' as string),
+      import('/src/devicelink/index.ts' as string),
+    ]);
+    const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
+    const app = store.currentStore();
+    app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
+    await app.dispatch('user/getUserInfo', true);
+    await core.API_SET_USER_MOOD(1);
+    const sim = (window as any).__sim;
+    await app.dispatch('device/setDeviceInfo', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac });
+    await new Promise<void>((resolve) => {
+      devicelink.callBL('connectQOVNDCDevice', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac }, (result: { code: number; data?: { isWrite?: boolean } }) => {
+        if (result.code === 0 && result.data?.isWrite) resolve();
+      });
+    });
+    await app.dispatch('device/connectStatus', 'CONNECTED');
+    (window as any).__router = routerModule.router;
+  });
+}
+
+test('a connected user measures blood pressure from the week page, marks it and finds it in the records', async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.clock.install();
+  await page.goto('/');
+  await expect(section(page, 'pages/home/index/index')).toBeVisible();
+  const connected = signInConnected(page);
+  await page.clock.runFor(2000);
+  await connected;
+
+  await page.evaluate(() => (window as any).__router.push('xueYa'));
+  const week = section(page, 'pages/home/xueYa');
+  await expect(week.locator('.bp-week-day')).toHaveCount(7);
+  await expect(week.locator('.bp-week-day.is-current')).toHaveCount(1);
+  await expect(week.locator('.bp-day-chart svg')).toBeVisible();
+  await week.locator('.bp-week-measure').click();
+
+  const measure = section(page, 'pages/home/health/xueYa/orvantaXueya');
+  await measure.getByRole('button', { name: '开始测量' }).click();
+  await page.clock.runFor(3000);
+  await expect(measure.locator('.bp-countdown')).toHaveText('42s');
+  // The ring has been drawn from twelve o'clock clockwise: the top of the circle is white.
+  const ringTop = await measure.locator('canvas').evaluate((canvas: HTMLCanvasElement) => Array.from(canvas.getContext('2d')!.getImageData(93, 7, 1, 1).data));
+  expect(ringTop[3]).toBeGreaterThan(0);
+
+  // The bridge's end answer 45 s after the start ends the attempt; the answered record opens the sheet.
+  for (let second = 0; second < 43; second++) await page.clock.runFor(1000);
+  await expect(page.locator('.feedback-sheet')).toBeVisible();
+  await expect(measure.locator('.bp-result .bp-grade')).toHaveText(/血压|正常高值/);
+  await page.locator('.feedback-tile[data-code="3"]').click();
+  await page.locator('.feedback-tile[data-code="1"]').click();
+  await page.locator('.feedback-confirm').click();
+  await measure.locator('.bp-others-switch').click();
+  await page.clock.runFor(500);
+  await measure.locator('.bp-result .bp-button').click();
+
+  await expect(week).toBeVisible();
+  await week.getByRole('button', { name: /数据详情/ }).click();
+  const sources = section(page, 'pages/home/xueYaData');
+  await sources.locator('.bp-sources-row.is-all').click();
+  const list = section(page, 'pages/home/bloodPressure');
+  const row = list.locator('.bp-records-row').first();
+  await expect(row.locator('.bp-records-whose')).toHaveText('他人');
+  await row.click();
+
+  const record = section(page, 'pages/home/bloodPressureDetail');
+  await expect(record.locator('.bp-detail-chip')).toHaveText(['心慌', '头疼']);
+  await record.locator('.bp-detail-others').click();
+  await page.screenshot({ path: test.info().outputPath('bp-record.png') });
+  await record.locator('.kit-titlebar-back').click();
+  await expect(row.locator('.bp-records-whose')).toHaveText('自己');
+  expect(errors).toEqual([]);
+});
