@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { router } from '../../../app/router/index';
+import { timeF, timeStrF } from '../../../core/index';
+import { insertTempData } from '../../../healthdb/index';
+import { openScreen } from '../../../testing/screen';
+import type { Screen } from '../../../testing/screen';
+import { makeWaitFor } from '../../../testing/waitFor';
+
+const waitFor = makeWaitFor();
+const ROUTE = 'pages/home/temp/index';
+
+let screen: Screen | undefined;
+beforeAll(async () => {
+  await Promise.all([import('./index.vue'), import('../../about/data-detail/index.vue')]);
+}, 60000);
+afterEach(async () => {
+  await screen?.close();
+  screen = undefined;
+});
+
+/** Today's slot k slots before the current one. */
+const slotBefore = (k: number) => timeF('yyyy-MM-dd hh:mm:ss', new Date(timeF('t', timeStrF()) - k * 300000));
+
+async function openTarvik(account: 'user' | 'visitor', options: { device?: boolean; rows?: [number, number][] } = {}): Promise<Screen> {
+  // Visitors may not open the data detail: they start on the real-time page itself.
+  const s = await openScreen({ account, url: account === 'user' ? '/pages/about/data-detail/index' : `/${ROUTE}` });
+  screen = s;
+  await waitFor(() => s.stack().length === 1, 'the first page');
+  // As at app launch.
+  s.store.commit('device/SET_CONNECTSTATUS', 'UNCONNECTED');
+  if (options.device !== false) s.store.commit('device/SET_DEVICEINFO', { deviceCode: 'QOVN0001', deviceMac: 'AA:BB:CC:DD:EE:FF' });
+  if (options.rows?.length) {
+    const rows = options.rows.map(([k, tempAxillary]) => ({ deviceCode: 'QOVN0001', deviceType: 2, timepoint: slotBefore(k), tempAxillary, tempBodyOriginal: 34 }));
+    await insertTempData(rows, undefined, 2);
+  }
+  if (account === 'user') router.push('tarvikhome');
+  await waitFor(() => s.stack().at(-1) === ROUTE && s.top().find('.tarvik-home').exists(), 'the real-time page');
+  await s.settle();
+  return s;
+}
+
+const value = (s: Screen, slide: number) => s.top().find(`[data-slide="${slide}"] .tarvik-home-value`).text();
+
+describe('the real-time temperature page', () => {
+  it('reads today\'s statistics at creation and follows the live values and status', async () => {
+    const s = await openTarvik('user', { rows: [[4, 37.5], [3, 37.6], [2, 36.6], [1, 37.3]] });
+    await waitFor(() => s.top().find('.temp-data-value').text() !== '--', 'the statistics');
+    expect(s.top().findAll('.temp-data-value').map((node) => node.text())).toEqual(['37.6', '10', '15']);
+
+    await s.store.dispatch('temp/setRealData', { day: timeF('yyyy-MM-dd'), newTempAxillary: 37.3, newTempOrigin: 34.26 });
+    s.store.commit('temp/SET_TEMPSTATUS', 'TEMPNORMAL');
+    await s.settle();
+    expect(value(s, 0)).toBe('37.3');
+    // Not connected: the stored surface value is not shown.
+    expect(value(s, 1)).toBe('--');
+    expect(s.top().find('.tarvik-home').classes()).toContain('is-warm');
+    expect(s.top().find('.tarvik-home-status').text()).toBe('稳定测温中');
+
+    s.store.commit('device/SET_CONNECTSTATUS', 'CONNECTED');
+    await s.settle();
+    expect(value(s, 1)).toBe('34.3');
+    await s.store.dispatch('temp/setRealData', { day: timeF('yyyy-MM-dd'), newTempAxillary: 37.2 });
+    await s.settle();
+    expect(s.top().find('.tarvik-home').classes()).toContain('is-cool');
+  });
+
+  it('shows a slide\'s help on "?" and hides it on any other tap or slide change', async () => {
+    const s = await openTarvik('user');
+    await s.top().find('[data-slide="0"] .tarvik-home-help-icon').trigger('click');
+    expect(s.top().find('.tarvik-home-help').text()).toBe('核心温度：根据AI智能算法计算出的腋下温度。');
+    await s.top().find('.tarvik-home-title').trigger('click');
+    expect(s.top().find('.tarvik-home-help').exists()).toBe(false);
+    await s.top().find('[data-slide="0"] .tarvik-home-help-icon').trigger('click');
+    await s.top().find('.tarvik-home-next').trigger('click');
+    expect(s.top().find('.tarvik-home-help').exists()).toBe(false);
+    expect(s.top().find('.tarvik-home-prev').exists()).toBe(true);
+    expect(s.top().find('.tarvik-home-next').exists()).toBe(false);
+  });
+
+  it.each([
+    ['user', true],
+    ['visitor', false],
+  ] as const)('a tap on an unconnected circle by a %s connects: %s', async (account, connects) => {
+    const s = await openTarvik(account);
+    expect(s.store.getters['temp/tempStatus']).toBe('UNCONNECTED');
+    await s.top().find('[data-slide="0"] .tarvik-home-circle').trigger('click');
+    await s.settle();
+    expect(s.store.getters['device/connectStatus'] !== 'UNCONNECTED').toBe(connects);
+  });
+
+  it('welcomes an account without a bound device', async () => {
+    const s = await openTarvik('user', { device: false });
+    expect(s.top().find('.tarvik-home').classes()).toContain('is-plain');
+    expect(s.top().find('.welcome-title').text()).toBe('欢迎来到Wendra防疫项目');
+    expect(s.top().find('.welcome-content').text()).toBe('高精度测温芯片感知0.05℃的体温变化。');
+    expect(s.top().find('.welcome-content br').exists()).toBe(true);
+  });
+});
