@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevcloud } from '../../../../devcloud/server';
 import type { DevcloudHandle } from '../../../../devcloud/server';
 import { call, signInDemo } from '../../../../devcloud/testClient';
@@ -9,6 +9,8 @@ import { simulatedMonitorFactory } from '../../../kit/plugins/kzqovnble';
 import { callBL } from '../../../devicelink';
 import { timeF } from '../../../core';
 import { parseQuery } from '../../../app/router';
+import { API_SETTARGET } from '../../../core/api';
+import { updateStepsDayData } from '../../../healthdb';
 
 const DEVICE = { deviceCode: 'QX41800123', deviceMac: 'C4:7F:51:00:12:3A' };
 const HOME = 'pages/home/index/index';
@@ -256,10 +258,47 @@ describe('the home tab of a bound device', () => {
     }
     expect(sent.map((request) => request.body)).toEqual([{ target: 8000 }]);
 
+    // The user then sets today's target before walking: today still has no step rows, so its totals
+    // read no target, yet the next refresh must not put yesterday's back over the user's choice in the cloud.
+    expect(Number((await API_SETTARGET({ target: 5000 }) as { code?: unknown }).code)).toBe(200);
+    await updateStepsDayData([{ timepoint: `${day(0)} 00:00:00` }], { target: 5000 });
     s.kit.events.emit('REFRESH_HEALTH_DATA', 'all');
-    await s.settle();
-    await s.settle();
-    expect(await requestsTo('/server/api/userinfo/setTarget')).toHaveLength(1);
+    for (let i = 0; i < 5; i++) await s.settle();
+    expect((await requestsTo('/server/api/userinfo/setTarget')).map((request) => request.body)).toEqual([{ target: 8000 }, { target: 5000 }]);
+  });
+});
+
+describe('the pull-down refresh of the home tab', () => {
+  it('reloads the tiles and stops the indicator 2000 ms after the pull, while a loader still waits', async () => {
+    await bindDevice();
+    await saveMood(0);
+    const s = await open();
+    const db = database(s);
+    db.prepare('INSERT INTO qmx_hr (deviceCode, deviceType, timepoint, hrValue, wearFlag) VALUES (?, 2, ?, 66, 1)').run(DEVICE.deviceCode, `${day(-1)} 09:00:00`);
+    expect(tileText('hr')).toContain('--');
+    // The sleep statistic does not answer for the whole test.
+    devcloud.setFault('/server/api/qmx/sleep/statisticV23', { delayMs: 600000 });
+    const refreshing = () => s.pages.getCurrentPages().at(-1)!.refreshing;
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    try {
+      const pulledAt = Date.now();
+      s.pages.pullDownRefresh();
+      expect(refreshing()).toBe(true);
+      for (let i = 0; i < 100 && !tileText('hr').includes('66bpm'); i++) {
+        await vi.advanceTimersByTimeAsync(10);
+        await s.settle();
+      }
+      expect(tileText('hr')).toContain('66bpm');
+      expect(Date.now() - pulledAt).toBeLessThan(1999);
+
+      await vi.advanceTimersByTimeAsync(1999 - (Date.now() - pulledAt));
+      expect(refreshing()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(refreshing()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -114,13 +114,8 @@ function newState(): HomeState {
 const warn = (what: string) => (error: unknown) => console.warn('home', what, error);
 
 export function createHomeTab(store: HomeStore) {
+  // Refreshes may overlap; answers are not matched to a refresh, the last one to arrive wins.
   const state = reactive<HomeState>(newState());
-  // Overlapping refreshes: an answer older than the tile's newest request is dropped.
-  const requested: Record<string, number> = {};
-  const ask = (tile: string): (() => boolean) => {
-    const ticket = (requested[tile] = (requested[tile] ?? 0) + 1);
-    return () => requested[tile] === ticket;
-  };
   // The step target is carried over at most once a day: a target the user sets later that day stays.
   let carriedDay = '';
 
@@ -165,18 +160,15 @@ export function createHomeTab(store: HomeStore) {
   }
 
   function loadSteps(): void {
-    const totalsFresh = ask('stepTotals');
     selectStepsTotalByDay()
       .then((totals) => {
-        if (!totalsFresh() || !totals.day) return;
+        if (!totals.day) return;
         state.stepsTotalObj = { ...totals };
         return store.dispatch('steps/setTodayTotal', { day: totals.day, data: totals });
       })
       .catch(warn('selectStepsTotalByDay'));
-    const hoursFresh = ask('stepHours');
     selectStepsHoursListByDay()
       .then((rows) => {
-        if (!hoursFresh()) return;
         const { timeList, dataList } = stepHours(rows);
         state.stepChartTimeList = timeList;
         state.stepChartDataList = dataList;
@@ -192,10 +184,9 @@ export function createHomeTab(store: HomeStore) {
     keep: (row: NewestRow) => void,
     apply: (list: AlignedPoint[]) => void,
   ): void {
-    const fresh = ask(tile);
     read()
       .then((rows) => {
-        if (!fresh() || rows.length === 0) return;
+        if (rows.length === 0) return;
         keep(rows[rows.length - 1] as NewestRow);
         align(rows, alignment, apply);
       })
@@ -233,19 +224,17 @@ export function createHomeTab(store: HomeStore) {
   }
 
   function loadSpo2(): void {
-    const fresh = ask('spo2');
     selectSpo2ListByDay('', ['spo2Value AS value', 'timepoint'])
       .then((rows) => {
-        if (fresh() && rows.length > 0) state.lastSpo2Data = rows[rows.length - 1] as NewestRow;
+        if (rows.length > 0) state.lastSpo2Data = rows[rows.length - 1] as NewestRow;
       })
       .catch(warn('spo2'));
   }
 
   function loadBp(): void {
-    const fresh = ask('bp');
     selectBpListByDay('', ['bpCode', 'bpHigh AS high', 'bpLow AS low', 'timepoint'])
       .then((rows) => {
-        const tile = fresh() ? bloodTile(rows as BpTileRow[]) : null;
+        const tile = bloodTile(rows as BpTileRow[]);
         if (!tile) return;
         state.bloodTime = tile.time;
         state.bloodChartVal = tile.figure;
@@ -267,10 +256,9 @@ export function createHomeTab(store: HomeStore) {
 
   function loadSleep(): void {
     if (!signedIn()) return;
-    const fresh = ask('sleep');
     API_GET_SLEEP_STATISTIC({ type: 0 })
       .then((reply: Reply) => {
-        if (!fresh() || !isOk(reply)) return;
+        if (!isOk(reply)) return;
         const data = reply?.data ?? {};
         state.sleepTime = typeof data.date === 'string' ? data.date : '';
         state.sleepChartVal = sleepDuration(data.totalSleepDuration);

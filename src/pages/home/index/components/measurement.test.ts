@@ -109,12 +109,12 @@ describe('the manual measurement', () => {
     expect(dialog.measurement.state.text).toBe('正在测量心率(14)');
   }, 60000);
 
-  it('says the measurement failed when the stream brings no reading, and still asks for a refresh', async () => {
+  it('stays at (44) and open when the stream brings no reading, and still asks for a refresh', async () => {
     const x = await connected(0);
     const dialog = await startDialog(x);
     await x.until(() => dialog.events().length > 0, 'the refresh', 90000);
-    expect(dialog.texts).toContain('正在测量心率(44)');
-    expect(dialog.measurement.state.text).toBe('测量失败，请重试');
+    await x.run(3000);
+    expect(dialog.measurement.state.text).toBe('正在测量心率(44)');
     expect(x.store.getters['device/isShowManual']).toBe(true);
   }, 60000);
 

@@ -17,7 +17,6 @@ export const STAGE_TEXT = {
   spo2: '正在测量血氧',
   hr: '正在测量心率',
   analyse: '正在分析数据',
-  failed: '测量失败，请重试',
 } as const;
 
 /** A row this close to the start of the current slot still tells whether the monitor sits on the skin. */
@@ -63,7 +62,6 @@ export function createManualMeasurement(): ManualMeasurement {
   let destroyed = false;
   let streaming = false;
   let handModeSent = false;
-  let readings = 0;
 
   const restoreAutoMode = (): void => callBL('setSpo2AutoModelDeviceDC');
 
@@ -87,16 +85,13 @@ export function createManualMeasurement(): ManualMeasurement {
     });
   };
 
+  // The end answer counts like a reading; a stream without readings stays open until "取消".
   const onStreamAnswer = (result: CommandResult): void => {
-    if (!result.isEnd) readings += 1;
     if (state.countdown > 0) {
       state.countdown -= 1;
       state.text = countdownText(state.countdown);
     }
-    if (!result.isEnd) return;
-    // Nothing came from the monitor: nothing is stored, so nothing else would end the wait.
-    if (readings === 0 && !destroyed) state.text = STAGE_TEXT.failed;
-    onStreamEnd();
+    if (result.isEnd) onStreamEnd();
   };
 
   const runChain = (): void => {
