@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseFault } from './faults';
 import type { DevcloudHandle } from './server';
 import { startDevcloud } from './server';
-import { call } from './testClient';
+import { call, signInDemo } from './testClient';
 
 const CONFIG = '/server/app/getConfigInfo';
 const LOGIN = '/server/api/qmx/user/login';
@@ -132,6 +132,22 @@ describe('faults', () => {
     expect(devcloud.faults()).toEqual([]);
     expect(devcloud.requests()).toEqual([]);
     expect((await call(devcloud, CONFIG)).body.data.appVersion).toBeUndefined();
+  });
+
+  it('wipe forgets every stored row and leaves the demo account as seeded', async () => {
+    const token = await signInDemo(devcloud);
+    const bind = await call(devcloud, '/server/api/qmx/device/bind', { body: { deviceCode: 'QX1', deviceMac: 'AA' }, headers: { Authorization: token } });
+    expect(bind.body.code).toBe(200);
+    const before = await call(devcloud, '/server/api/qmx/user/appLoginDetail', { method: 'GET', headers: { Authorization: token } });
+    expect(before.body.data.deviceCode).toBe('QX1');
+    devcloud.setFault(null, { status: 500 });
+    expect((await fetch(`${devcloud.url}/__devcloud/wipe`, { method: 'POST' })).status).toBe(204);
+    expect(devcloud.faults()).toEqual([]);
+    expect((await call(devcloud, '/server/api/qmx/user/appLoginDetail', { method: 'GET', headers: { Authorization: token } })).body.code).toBe(401);
+    const fresh = await signInDemo(devcloud);
+    const detail = await call(devcloud, '/server/api/qmx/user/appLoginDetail', { method: 'GET', headers: { Authorization: fresh } });
+    expect(detail.body.data).toMatchObject({ id: '10001' });
+    expect(detail.body.data.deviceCode).toBe('');
   });
 
   it.each([

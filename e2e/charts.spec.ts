@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Page } from './fixtures';
 // Types only: the entry runs in the page, its window member is typed here.
 import type { ChartsPage } from './charts-entry';
 

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 const tab = (page: Page, name: string) => page.locator('nav.kit-tabbar').getByRole('button', { name });

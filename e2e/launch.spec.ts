@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('the app opens on the home tab; signed out, the me tab leads to the sign-in page', async ({ page }) => {
   const errors: string[] = [];

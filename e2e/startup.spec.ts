@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 

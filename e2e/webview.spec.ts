@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import type { APIRequestContext, Frame, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { APIRequestContext, Frame, Page } from './fixtures';
 
 // The same ports as playwright.config.ts.
 const devcloudPort = Number(process.env.E2E_DEVCLOUD_PORT ?? 8797);

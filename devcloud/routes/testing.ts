@@ -4,6 +4,7 @@ import { defaultAppConfig, defaultFirmware } from '../context';
 import { parseFault } from '../faults';
 import { listDays, listLogPosts, listRecords, listUploads, listWebhookMessages, logFileContent, verificationCode } from '../inspect';
 import { addMessage } from './messages';
+import { seedDemoAccount, seedDemoTeam } from '../seed';
 
 /** Prefix of the test-only routes; they are never recorded and never faulted. */
 export const TESTING_PREFIX = '/__devcloud/';
@@ -22,6 +23,22 @@ export function resetTestState(context: DevcloudContext): void {
   context.faults.clear();
   Object.assign(context.appConfig, defaultAppConfig());
   Object.assign(context.firmware, defaultFirmware());
+}
+
+/** Resets what tests change and every stored row, then seeds the demo account and team again. */
+export function wipeStoredData(context: DevcloudContext): void {
+  resetTestState(context);
+  const { db } = context.storage;
+  const tables = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all()
+    .map((row) => row.name);
+  db.transaction(() => {
+    db.pragma('defer_foreign_keys = ON');
+    for (const table of tables) db.prepare(`DELETE FROM "${table.replace(/"/g, '""')}"`).run();
+  })();
+  seedDemoAccount(context.storage);
+  seedDemoTeam(context.storage);
 }
 
 /** Test-only routes: read what was received, switch faults, set the configuration reply. */
@@ -137,6 +154,12 @@ export function testingRoutes(app: FastifyInstance, context: DevcloudContext): v
 
   app.post('/__devcloud/reset', async (_request, reply) => {
     resetTestState(context);
+    return reply.code(204).send();
+  });
+
+  // Browser journeys share one devcloud: each starts from the seeded state.
+  app.post('/__devcloud/wipe', async (_request, reply) => {
+    wipeStoredData(context);
     return reply.code(204).send();
   });
 }
