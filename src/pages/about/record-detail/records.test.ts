@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { router } from '../../../app/router/index';
-import { timeF } from '../../../core/index';
 import { insertTempData } from '../../../healthdb/index';
+import { calcRealTemp } from '../../../devicelink/index';
 import { openScreen } from '../../../testing/screen';
 import type { Screen } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
@@ -20,11 +20,17 @@ let devcloud: DevcloudHandle | undefined;
 beforeAll(async () => {
   await Promise.all([import('../record-list/index.vue'), import('./index.vue'), import('../data-detail/index.vue')]);
 }, 60000);
+// A fixed day, so the local records written for "today" are today's whenever the tests run.
+const TODAY = '2026-12-28';
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(`${TODAY}T10:00:00+08:00`), shouldAdvanceTime: true });
+});
 afterEach(async () => {
   await screen?.close();
   await devcloud?.close();
   screen = undefined;
   devcloud = undefined;
+  vi.useRealTimers();
 });
 
 const temp = (timepoint: string, tempAxillary: number, tempBodyOriginal: number) => ({ deviceCode: 'QX0001', deviceType: 2, timepoint, tempAxillary, tempBodyOriginal });
@@ -79,7 +85,7 @@ describe('temperature records', () => {
 
   it('lists the surface values once the surface line is hidden, and opens a local record without upload time', async () => {
     const s = await openAt(`/${LIST}`);
-    const day = timeF('yyyy-MM-dd');
+    const day = TODAY;
     await insertTempData([temp(`${day} 00:00:00`, 37.5, 34.2), temp(`${day} 00:05:00`, 0, 31)], undefined, 2);
     router.push({ name: 'recordDetail', params: { timepoint: `${day} 00:00:00`, titleFlag: 0 } });
     await waitFor(() => s.stack().at(-1) === DETAIL && s.top().find('.record-detail-row').exists(), 'the records');
@@ -102,6 +108,27 @@ describe('temperature records', () => {
     await tap(s, '.record-detail-row', 0, DATA, '.data-detail-row');
     expect(s.top().find('.ux-navbar-title').text()).toBe('数据详情');
     expect(texts(s, '.data-detail-value')).toEqual(['37.5℃', '34.2℃', `${day} 00:00:00`, '暂无上传时间', 'Brisvel多体征', 'QX0001']);
+    // Neither page has the system title bar: their own bars lead back.
+    await s.top().find('.data-detail-back').trigger('click');
+    await waitFor(() => s.stack().at(-1) === DETAIL, 'back to the day');
+    await s.top().find('.record-detail-back').trigger('click');
+    await waitFor(() => s.stack().at(-1) === LIST, 'back to the list');
+  });
+
+  it('leaves today\'s live wear-time bookkeeping alone while it counts another day', async () => {
+    const s = await openAt(`/${LIST}`, [temp('2026-03-02 08:00:00', 37.4, 33), temp('2026-03-02 08:05:00', 36.6, 33)]);
+    const wear = () => s.store.getters['temp/todayWearTime'];
+    calcRealTemp({ timepoint: `${TODAY} 10:00:00`, tempAxillary: 36.5 });
+    await s.settle();
+    const before = wear();
+    router.push({ name: 'recordDetail', params: { timepoint: '2026-03-02 00:00:00', titleFlag: 0 } });
+    await waitFor(() => s.stack().at(-1) === DETAIL && s.top().find('.record-detail-row').exists(), 'the records');
+    await s.settle();
+    expect(texts(s, '.temp-data-value')).toEqual(['37.4', '5', '5']);
+    // Another reading in the slot already counted adds no wear time.
+    calcRealTemp({ timepoint: `${TODAY} 10:00:00`, tempAxillary: 36.6 });
+    await s.settle();
+    expect(wear()).toBe(before);
   });
 
   it('shows "--" and neither chart nor records when the day cannot be read', async () => {

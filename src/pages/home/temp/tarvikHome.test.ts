@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { router } from '../../../app/router/index';
-import { timeF, timeStrF } from '../../../core/index';
 import { insertTempData } from '../../../healthdb/index';
 import { openScreen } from '../../../testing/screen';
 import type { Screen } from '../../../testing/screen';
@@ -14,15 +13,18 @@ let screen: Screen | undefined;
 beforeAll(async () => {
   await Promise.all([import('./index.vue'), import('../../about/data-detail/index.vue')]);
 }, 60000);
+// A fixed morning, so today's rows lie in today whenever the tests run; the clock still moves on.
+const TODAY = '2026-12-28';
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(`${TODAY}T10:00:30+08:00`), shouldAdvanceTime: true });
+});
 afterEach(async () => {
   await screen?.close();
   screen = undefined;
+  vi.useRealTimers();
 });
 
-/** Today's slot k slots before the current one. */
-const slotBefore = (k: number) => timeF('yyyy-MM-dd hh:mm:ss', new Date(timeF('t', timeStrF()) - k * 300000));
-
-async function openTarvik(account: 'user' | 'visitor', options: { device?: boolean; rows?: [number, number][] } = {}): Promise<Screen> {
+async function openTarvik(account: 'user' | 'visitor', options: { device?: boolean; rows?: [string, number][] } = {}): Promise<Screen> {
   // Visitors may not open the data detail: they start on the real-time page itself.
   const s = await openScreen({ account, url: account === 'user' ? '/pages/about/data-detail/index' : `/${ROUTE}` });
   screen = s;
@@ -31,7 +33,7 @@ async function openTarvik(account: 'user' | 'visitor', options: { device?: boole
   s.store.commit('device/SET_CONNECTSTATUS', 'UNCONNECTED');
   if (options.device !== false) s.store.commit('device/SET_DEVICEINFO', { deviceCode: 'QOVN0001', deviceMac: 'AA:BB:CC:DD:EE:FF' });
   if (options.rows?.length) {
-    const rows = options.rows.map(([k, tempAxillary]) => ({ deviceCode: 'QOVN0001', deviceType: 2, timepoint: slotBefore(k), tempAxillary, tempBodyOriginal: 34 }));
+    const rows = options.rows.map(([time, tempAxillary]) => ({ deviceCode: 'QOVN0001', deviceType: 2, timepoint: `${TODAY} ${time}`, tempAxillary, tempBodyOriginal: 34 }));
     await insertTempData(rows, undefined, 2);
   }
   if (account === 'user') router.push('tarvikhome');
@@ -44,11 +46,12 @@ const value = (s: Screen, slide: number) => s.top().find(`[data-slide="${slide}"
 
 describe('the real-time temperature page', () => {
   it('reads today\'s statistics at creation and follows the live values and status', async () => {
-    const s = await openTarvik('user', { rows: [[4, 37.5], [3, 37.6], [2, 36.6], [1, 37.3]] });
+    // Two high slots, a normal one, a high one, then the current slot (10:00) without a value.
+    const s = await openTarvik('user', { rows: [['09:40:00', 37.5], ['09:45:00', 37.6], ['09:50:00', 36.6], ['09:55:00', 37.3]] });
     await waitFor(() => s.top().find('.temp-data-value').text() !== '--', 'the statistics');
     expect(s.top().findAll('.temp-data-value').map((node) => node.text())).toEqual(['37.6', '10', '15']);
 
-    await s.store.dispatch('temp/setRealData', { day: timeF('yyyy-MM-dd'), newTempAxillary: 37.3, newTempOrigin: 34.26 });
+    await s.store.dispatch('temp/setRealData', { day: TODAY, newTempAxillary: 37.3, newTempOrigin: 34.26 });
     s.store.commit('temp/SET_TEMPSTATUS', 'TEMPNORMAL');
     await s.settle();
     expect(value(s, 0)).toBe('37.3');
@@ -60,7 +63,7 @@ describe('the real-time temperature page', () => {
     s.store.commit('device/SET_CONNECTSTATUS', 'CONNECTED');
     await s.settle();
     expect(value(s, 1)).toBe('34.3');
-    await s.store.dispatch('temp/setRealData', { day: timeF('yyyy-MM-dd'), newTempAxillary: 37.2 });
+    await s.store.dispatch('temp/setRealData', { day: TODAY, newTempAxillary: 37.2 });
     await s.settle();
     expect(s.top().find('.tarvik-home').classes()).toContain('is-cool');
   });

@@ -61,6 +61,9 @@ describe('the target controller', () => {
     expect(slider.state.position).toBe(400);
     slider.drag(100);
     expect(slider.state.Steps).toBe(20000);
+    // The drag is noted, but the handle stays on the typed number.
+    expect(slider.state.lastPosition).toBe(100);
+    expect(slider.state.position).toBe(400);
     vi.advanceTimersByTime(TYPING_LOCK_MS - 100);
     slider.input('1234.7');
     expect(slider.state.Steps).toBe(1234);
@@ -83,6 +86,11 @@ describe('the target controller', () => {
     slider.drag(50);
     expect(slider.state.scale).toBe(100);
     expect(slider.state.Steps).toBe(5000);
+    // Reported beyond the track's end (not yet known when the point was taken): the handle stops at the end.
+    const unmeasured = createMovingTarget(CONFIG, 0, () => 220);
+    unmeasured.drag(500);
+    expect(unmeasured.state.position).toBe(200);
+    expect(unmeasured.state.Steps).toBe(20000);
   });
 
   it('retries measuring while the track has no width, and gives up after its tries', async () => {

@@ -135,7 +135,8 @@ export function createMovingTarget(
       if (!state.scale && !controller.measure()) return;
       // Under the lock the handle stays on the typed number.
       if (state.locked || !state.scale) return;
-      state.position = position;
+      // A drag that measured the track just now may report a point beyond its end.
+      state.position = Math.min(Math.max(0, position), config.StepsMax / state.scale);
       state.Steps = stepsAtPosition(position, state.scale, config);
     },
     input(text) {

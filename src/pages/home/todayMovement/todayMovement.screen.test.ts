@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { timeF } from '../../../core/index';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insert, insertStepsData, select } from '../../../healthdb/index';
+import { executeSql, rawSql } from '../../../healthdb/sql';
 import { resolveQuery, router } from '../../../app/router/index';
 import { openScreen } from '../../../testing/screen';
 import type { Screen } from '../../../testing/screen';
@@ -13,15 +13,21 @@ const ROUTE = 'pages/home/todayMovement';
 const top = (s: Screen) => s.wrapper.findAll(`section.kit-page[data-route="${ROUTE}"]`).at(-1)!;
 const has = (s: Screen, selector: string): boolean => s.stack().length > 0 && top(s) !== undefined && top(s).find(selector).exists();
 
-const TODAY = timeF('yyyy-MM-dd');
+// A fixed afternoon: the page's "today" and the rows the tests write for it never fall apart.
+const TODAY = '2026-12-28';
 
 let screen: Screen | undefined;
 beforeAll(async () => {
   await import('../todayMovement.vue');
 }, 60000);
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(`${TODAY}T15:00:00+08:00`), shouldAdvanceTime: true });
+});
 afterEach(async () => {
   await screen?.close();
   screen = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function interval(day: string, time: string, steps: number, duration: number) {
@@ -74,8 +80,13 @@ describe('today\'s movement', { timeout: 60000 }, () => {
     await openTarget(screen);
     const field = () => top(screen!).find('.moving-target-input');
     await top(screen).find('.moving-target-steps').trigger('click');
+    // A text field, since a number field would not keep to five characters.
+    expect(field().attributes()).toMatchObject({ type: 'text', inputmode: 'numeric', maxlength: '5' });
     await field().setValue('25000');
     expect(top(screen).find('.moving-target-bands .active').text()).toBe('大量');
+    // Clamped to the same target again: the field still shows the target, not what was typed.
+    await field().setValue('30000');
+    expect((field().element as HTMLInputElement).value).toBe('20000');
     await top(screen).find('.moving-target-confirm').trigger('click');
     await screen.settle();
     const sent = screen.devcloud.requests().filter((request) => request.path === '/server/api/userinfo/setTarget');
@@ -102,6 +113,24 @@ describe('today\'s movement', { timeout: 60000 }, () => {
     expect(today.target).toBe(5000);
   });
 
+  it('still refreshes the user and says so when the local day table cannot take a saved target', async () => {
+    screen = await openMovement();
+    await executeSql(rawSql('DROP TABLE qmx_day_steps'));
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await openTarget(screen);
+    await top(screen).find('.moving-target-steps').trigger('click');
+    await top(screen).find('.moving-target-input').setValue('9000');
+    // The database retries its writes for a while: its pauses run on the fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: Date.now() });
+    await top(screen).find('.moving-target-confirm').trigger('click');
+    const saved = screen;
+    await waitFor(() => warned.mock.calls.length > 0, 'the first failed write');
+    await makeWaitFor({ stepMs: 1000 })(() => logged.mock.calls.some(([label]) => label === 'updateStepsDayData'), 'the write given up');
+    await waitFor(() => saved.kit.control.ui.toasts().includes('运动目标设定成功'), 'the success toast');
+    expect(screen.store.getters['user/targetStep']).toBe(9000);
+  });
+
   it('keeps a saved target without a toast when the user record cannot be fetched', async () => {
     screen = await openMovement();
     await dayRow(TODAY, 5000);
@@ -118,6 +147,17 @@ describe('today\'s movement', { timeout: 60000 }, () => {
     const [today] = await select({ table: 'qmx_day_steps', field: ['target'], where: { sql: 'timepoint = ?', args: [`${TODAY} 00:00:00`] } });
     expect(today.target).toBe(8000);
     expect(screen.kit.control.ui.toasts()).not.toContain('运动目标设定成功');
+  });
+
+  it('measures the track once the opened pop-up has laid it out, then places the handle at the target', async () => {
+    screen = await openMovement();
+    await openTarget(screen);
+    expect(top(screen).find('.moving-target-steps').text()).toBe('5000步');
+    // happy-dom lays nothing out: the track gets its width as a browser would give it a moment later.
+    const track = top(screen).find('.moving-target-track').element as HTMLElement;
+    track.getBoundingClientRect = () => ({ width: 420.6, height: 8, left: 10, top: 0, right: 430.6, bottom: 8, x: 10, y: 0, toJSON: () => ({}) });
+    const handle = () => (top(screen!).find('.moving-target-handle').element as HTMLElement).style.left;
+    await waitFor(() => handle() === '100px', 'the handle at 5000 of 20000 on 400 px');
   });
 
   it('keeps the pop-up open on a target of 0', async () => {

@@ -106,6 +106,21 @@ describe('the sleep page', () => {
     expect(series.data[3]).toEqual({ timeL: '2h', value: 2 });
   });
 
+  it('ignores the answer of a period that is no longer shown', async () => {
+    const s = await openSleep();
+    const path = '/server/api/qmx/sleep/statisticV23';
+    s.devcloud.setFault(path, { delayMs: 300, times: 1 });
+    await s.top().find('.date-picker-tab[data-tab="Week"]').trigger('click');
+    await waitFor(() => s.devcloud.requests({ path }).length === 2, 'the week request');
+    await s.top().find('.date-picker-tab[data-tab="Day"]').trigger('click');
+    await waitFor(() => s.devcloud.requests({ path }).length === 3 && s.top().find('.sleep-trend-figure').exists(), 'the day');
+    // A call held as long, made later, is answered after the week's.
+    s.devcloud.setFault(path, { delayMs: 300, times: 1 });
+    await call(s.devcloud, path);
+    await s.settle();
+    expect(s.top().find('.sleep-trend-figure-title').text()).toBe('睡眠时长');
+  });
+
   it('shows the empty chart and 0h0min when the call fails', async () => {
     const s = await openSleep();
     s.devcloud.setFault('/server/api/qmx/sleep/statisticV23', { drop: true });

@@ -110,6 +110,22 @@ describe('the steps page', () => {
     expect(load.cards).toBeUndefined();
   });
 
+  it('ignores the answer of a period that is no longer shown', async () => {
+    const s = await openSteps();
+    const path = '/server/api/qmx/health/dataByTime';
+    const titles = () => s.top().findAll('.card-info-title').map((node) => node.text());
+    s.devcloud.setFault(path, { delayMs: 300, times: 1 });
+    await s.top().find('.date-picker-tab[data-tab="Week"]').trigger('click');
+    await waitFor(() => s.devcloud.requests({ path }).length === 1, 'the week request');
+    await s.top().find('.date-picker-tab[data-tab="Month"]').trigger('click');
+    await waitFor(() => s.devcloud.requests({ path }).length === 2 && !s.top().find('.trend-chart-loading').exists(), 'the month');
+    // A call held as long, made later, is answered after the week's.
+    s.devcloud.setFault(path, { delayMs: 300, times: 1 });
+    await call(s.devcloud, path);
+    await s.settle();
+    expect(titles()).toEqual(['本月日均', '达成目标天数']);
+  });
+
   it('switches to the period cards with the common unit on the Week tab', async () => {
     const s = await openSteps();
     await s.top().find('.date-picker-tab[data-tab="Week"]').trigger('click');
