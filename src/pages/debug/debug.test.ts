@@ -195,4 +195,25 @@ describe('log and data browser', () => {
     s.pages.pressBack();
     await waitFor(() => sqlType() === '0' && s.top().findAll('.debug-table').length > 0, 'the table list');
   });
+
+  it('a long press on a cell opens its edit only, not the row detail as well', async () => {
+    const s = await open('pages/debug/data');
+    await insert({
+      tbName: 'qmx_temp',
+      tbKey: ['timepoint', 'tempAxillary', 'deviceCode'],
+      data: [{ timepoint: '2026-12-21 08:00:00', tempAxillary: 36.4, deviceCode: 'A' }],
+    });
+    await s.top().find('[data-side="data"]').trigger('click');
+    await waitFor(() => s.top().findAll('.debug-table').some((row) => row.text() === 'qmx_temp'), 'the tables');
+    await s.top().findAll('.debug-table').find((row) => row.text() === 'qmx_temp')!.trigger('click');
+    await waitFor(() => s.top().findAll('.debug-row').length >= 2, 'the rows');
+    const cell = s.top().findAll('.debug-row')[1].find('[data-column="tempAxillary"]');
+    await cell.trigger('touchstart');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await cell.trigger('touchend');
+    await cell.trigger('click');
+    await s.settle();
+    expect((s.wrapper.find('.debug-edit textarea').element as HTMLTextAreaElement).value).toBe('36.4');
+    expect(s.top().find('.debug-data').attributes('data-sql-type')).toBe('1');
+  });
 });

@@ -80,6 +80,9 @@ describe('device tab', () => {
   it('shows only the empty state without a bound device, and "添加设备" opens the search', async () => {
     const { screen } = await deviceTab();
     expect(screen.store.getters['device/deviceCode']).toBe('');
+    // The tab's own title bar: "设备", with nothing on its left.
+    expect(screen.top().find('.ux-navbar-title').text()).toBe('设备');
+    expect(screen.top().find('.ux-navbar .van-nav-bar__left').text()).toBe('');
     expect(text(screen)).toContain('添加设备');
     expect(screen.top().find('.device-card').exists()).toBe(false);
     await screen.top().find('.device-empty').trigger('click');
@@ -168,8 +171,16 @@ describe('pairing the simulated monitor', () => {
     const { screen, sim } = await deviceTab();
     await openPage(screen, 'pages/device/searchDevice/index');
     await waitFor(() => screen.top().findAll('.search-row').length > 0, 'the monitor in the list');
+    expect(screen.top().find('.ux-navbar-title').text()).toBe('添加设备');
     sim.delay('connectQOVNDCDevice', 3000, 1);
     await screen.top().find('.search-pair').trigger('click');
+    // The title bar's arrow is held like the back key.
+    await screen.top().find('.search-back').trigger('click');
+    await screen.settle();
+    expect(screen.kit.control.ui.pendingModals()[0]?.content).toBe('返回后会中断设备连接，请确定是否返回？');
+    screen.kit.control.ui.answerModal('cancel');
+    await screen.settle();
+    expect(screen.stack().at(-1)).toBe('pages/device/searchDevice/index');
     screen.pages.pressBack();
     await screen.settle();
     expect(screen.kit.control.ui.pendingModals()[0]?.content).toBe('返回后会中断设备连接，请确定是否返回？');

@@ -149,4 +149,18 @@ describe('deleting the device', () => {
     await waitFor(() => s.kit.control.ui.toasts().includes('删除失败'), 'the toast');
     expect(s.store.getters['device/deviceCode']).toBe(sim.device.deviceCode);
   });
+
+  it('does nothing for a visitor, who is never asked to confirm', async () => {
+    screen = await openScreen({ account: 'visitor', url: '/' + TAB });
+    const s = screen;
+    await shown(s, TAB);
+    s.store.commit('device/SET_DEVICEINFO', { deviceCode: 'QOVN0001', deviceMac: 'AA:BB:CC:DD:EE:FF' });
+    await s.settle();
+    await s.top().find('.device-delete').trigger('click');
+    await s.settle();
+    expect(s.kit.control.ui.modals()).toHaveLength(0);
+    expect(s.devcloud.requests({ path: '/server/api/qmx/device/unbind' })).toHaveLength(0);
+    expect(s.kit.control.ui.toasts()).toEqual([]);
+    expect(s.store.getters['device/deviceCode']).toBe('QOVN0001');
+  });
 });

@@ -66,6 +66,7 @@ describe('feedback form', () => {
 
   it('uploads each screenshot at once, up to five, and sends the feedback once with its logs and fields', async () => {
     const s = await openForm();
+    await s.kit.files.writeBytes('_documents/other-upload.zip', new Uint8Array([1, 2, 3]));
     await pick(s, ['a.png', 'b.png']);
     await waitFor(() => s.devcloud.logPosts('/log/upload').length === 2 && s.kit.control.ui.loading === null, 'two screenshots');
     await pick(s, ['c.png', 'd.png', 'e.png', 'f.png']);
@@ -86,9 +87,36 @@ describe('feedback form', () => {
     expect(post.files.map((file) => file.field)).toContain('file');
     await waitFor(() => s.stack().at(-1) === 'pages/about/index/index', 'back after a second');
 
+    // Only the form's own zips go when it closes; other files of the public folder stay.
+    const zipsLeft = async (): Promise<string[]> =>
+      (await s.kit.files.list('_documents/')).map((entry) => entry.name).filter((name) => /^(doc_logs|BleLogs)/.test(name));
+    let left = await zipsLeft();
+    for (let tries = 0; tries < 50 && left.length > 0; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      left = await zipsLeft();
+    }
+    expect(left).toEqual([]);
+    expect(await s.kit.files.exists('_documents/other-upload.zip')).toBe(true);
+
     await s.open('/pages/about/feedback/list/index');
     await waitFor(() => s.top().text().includes('心率不显示'), 'the history');
     expect(s.top().text()).toContain('待受理');
     expect(s.top().text()).toContain('类型：BUG');
+  });
+
+  it('says "提交失败" and sends nothing when the app logs cannot be zipped', async () => {
+    screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
+    const s = screen;
+    // A file where the log folder should be: the zip of that folder cannot be made.
+    await s.kit.files.removeRecursively('_doc/logs');
+    await s.kit.files.writeBytes('_doc/logs', new Uint8Array([0]));
+    await s.open('/' + FORM);
+    await waitFor(() => s.stack().at(-1) === FORM && s.top().find('.feedback-form').exists(), 'the form');
+    await s.top().find('.feedback-description').setValue('没有日志');
+    await s.top().find('form').trigger('submit');
+    await waitFor(() => s.kit.control.ui.toasts().includes('提交失败'), 'the failure toast');
+    expect(s.kit.control.ui.loading).toBeNull();
+    expect(s.devcloud.logPosts('/log/save')).toHaveLength(0);
+    expect(s.stack().at(-1)).toBe(FORM);
   });
 });

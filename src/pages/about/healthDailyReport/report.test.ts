@@ -33,6 +33,7 @@ describe('report address', () => {
     [{ id: 7, read: 0 }, true],
     [{ id: 7, read: 1 }, false],
     [{ url: 'https://x.example.test/' }, false],
+    [{ id: 7, url: 'https://x.example.test/' }, true],
     [{ id: '' }, false],
   ])('read mark for %o: %s', (ref, expected) => {
     expect(needsReadMark(ref)).toBe(expected);

@@ -26,8 +26,7 @@ export function reportSource(base: string, ref: DailyReportRef): string {
   return reportAddress(base, ref);
 }
 
-/** A report that is opened unread gets its read mark; a given address never does. */
+/** A report that is opened unread gets its read mark, also when a `url` is shown in its place. */
 export function needsReadMark(ref: DailyReportRef): boolean {
-  if (text(ref.url)) return false;
   return text(ref.id) !== '' && Number(ref.read ?? 0) === 0;
 }
