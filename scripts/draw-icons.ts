@@ -1,5 +1,6 @@
 /**
- * Draws the app's small static pictures (tab bar icons, the network-error picture) into public/static/img.
+ * Draws the app's small static pictures (tab bar icons, the network-error picture, the symptom tiles,
+ * the ECG measure icon) into public/static/img.
  * Run: node --import tsx scripts/draw-icons.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -151,6 +152,18 @@ const person = union(
 const cloud = union(circle(96, 92, 38), circle(142, 80, 46), circle(180, 106, 28), roundedBox(58, 92, 208, 134, 21));
 const cross = union(line(12, [110, 88], [142, 120]), line(12, [142, 88], [110, 120]));
 
+// The symptom tiles, 96 px square: a soft disc with one to eight dots, one tile per symptom code.
+const TILE = 96;
+const SYMPTOM_CODES = [1, 2, 3, 4, 5, 6, 7, 8];
+const symptomDots = (code: number): Shape =>
+  union(
+    ...Array.from({ length: code }, (_, index) => {
+      const angle = (index / code) * 2 * Math.PI - Math.PI / 2;
+      return circle(48 + Math.cos(angle) * 22, 48 + Math.sin(angle) * 22, 6);
+    }),
+  );
+// The ECG measure icon, 66 px square: a ring with a pulse line through it.
+const pulse = line(5, [12, 35], [24, 35], [29, 22], [36, 48], [42, 29], [46, 35], [54, 35]);
 const out = resolve(import.meta.dirname, '..', 'public', 'static', 'img');
 const pictures: Array<[string, Buffer]> = [
   ['tabbar/ic-home.png', png(ICON, ICON, [[house, GREY]])],
@@ -166,6 +179,14 @@ const pictures: Array<[string, Buffer]> = [
       [cross, [0xff, 0xff, 0xff]],
     ]),
   ],
+  ...SYMPTOM_CODES.map((code): [string, Buffer] => [
+    `feed_back_img_${code}.png`,
+    png(TILE, TILE, [
+      [circle(48, 48, 44), [0xe8, 0xf0, 0xfe]],
+      [symptomDots(code), BRAND],
+    ]),
+  ]),
+  ['home/rqz.png', png(66, 66, [[union(ring(33, 33, 28, 4), pulse), BRAND]])],
 ];
 for (const [name, bytes] of pictures) {
   const file = resolve(out, name);
