@@ -1,43 +1,9 @@
-import { expect, test, type Page } from './fixtures';
-
-const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
-
-/** Signs the demo account in and links the simulated monitor, as the ECG journey does. */
-async function signInConnected(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const [core, store, routerModule, devicelink] = await Promise.all([
-      import('/src/core/index.ts' as string),
-      import('/src/store/index.ts' as string),
-      import('/src/app/router/index.ts' as string),
-      import('/src/devicelink/index.ts' as string),
-    ]);
-    const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
-    const app = store.currentStore();
-    app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
-    await app.dispatch('user/getUserInfo', true);
-    await core.API_SET_USER_MOOD(1);
-    const sim = (window as any).__sim;
-    await app.dispatch('device/setDeviceInfo', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac });
-    await new Promise<void>((resolve) => {
-      devicelink.callBL('connectQOVNDCDevice', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac }, (result: { code: number; data?: { isWrite?: boolean } }) => {
-        if (result.code === 0 && result.data?.isWrite) resolve();
-      });
-    });
-    await app.dispatch('device/connectStatus', 'CONNECTED');
-    (window as any).__router = routerModule.router;
-  });
-}
+import { expect, test } from './fixtures';
+import { openConnected, section } from './journeys';
 
 test('a connected user measures blood pressure from the week page, marks it and finds it in the records', async ({ page }) => {
   test.setTimeout(120_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.clock.install();
-  await page.goto('/');
-  await expect(section(page, 'pages/home/index/index')).toBeVisible();
-  const connected = signInConnected(page);
-  await page.clock.runFor(2000);
-  await connected;
+  const errors = await openConnected(page);
 
   await page.evaluate(() => (window as any).__router.push('xueYa'));
   const week = section(page, 'pages/home/xueYa');

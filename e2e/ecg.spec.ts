@@ -1,51 +1,11 @@
-import { expect, test, type Page } from './fixtures';
-
-const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
-
-/**
- * Signs the demo account in the way the sign-in page ends, records today's mood (so the mood prompt
- * stays away) and links the simulated monitor as a connect does. The dev server hands out the app's
- * own module instances, so this is the running app's store, bridge and router.
- */
-async function signInConnected(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const [core, store, routerModule, devicelink] = await Promise.all([
-      import('/src/core/index.ts' as string),
-      import('/src/store/index.ts' as string),
-      import('/src/app/router/index.ts' as string),
-      import('/src/devicelink/index.ts' as string),
-    ]);
-    const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
-    const app = store.currentStore();
-    app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
-    await app.dispatch('user/getUserInfo', true);
-    await core.API_SET_USER_MOOD(1);
-    const sim = (window as any).__sim;
-    await app.dispatch('device/setDeviceInfo', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac });
-    await new Promise<void>((resolve) => {
-      devicelink.callBL('connectQOVNDCDevice', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac }, (result: { code: number; data?: { isWrite?: boolean } }) => {
-        if (result.code === 0 && result.data?.isWrite) resolve();
-      });
-    });
-    await app.dispatch('device/connectStatus', 'CONNECTED');
-    (window as any).__router = routerModule.router;
-    (window as any).__kit = (await import('/src/kit/index.ts' as string)).kit;
-  });
-}
+import { expect, test } from './fixtures';
+import { openConnected, section } from './journeys';
 
 test('a connected user measures an ECG, marks it, reads its report and finds it in the records', async ({ page }) => {
   test.setTimeout(120_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   const loads: string[] = [];
   page.on('load', () => loads.push(page.url()));
-  // The page's timers run on Playwright's clock, so the 45-s stream passes in moments.
-  await page.clock.install();
-  await page.goto('/');
-  await expect(section(page, 'pages/home/index/index')).toBeVisible();
-  const connected = signInConnected(page);
-  await page.clock.runFor(2000);
-  await connected;
+  const errors = await openConnected(page);
 
   await page.evaluate(() => (window as any).__router.push('xinDian'));
   const list = section(page, 'pages/home/xinDian');

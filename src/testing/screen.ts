@@ -5,6 +5,7 @@
  * Test files that use it start with `// @vitest-environment happy-dom`. Timers are the test's choice:
  * under fake timers, move them with `vi.advanceTimersByTime` and call `settle()` after.
  */
+import { afterEach } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { installKit } from '../kit/index';
@@ -25,6 +26,7 @@ import { createAppStore, disposeAppStore, storeReady } from '../store/index';
 import type { AppStore } from '../store/index';
 import { startDevcloud } from '../../devcloud/server';
 import type { DevcloudHandle } from '../../devcloud/server';
+import { call, signInDemo } from '../../devcloud/testClient';
 
 export const DEMO_ACCOUNT = { id: '10001', phone: '13800000000', password: 'demo1234' } as const;
 
@@ -150,4 +152,37 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
     },
   };
   return screen;
+}
+
+/** Stores upload rows in the cloud for the demo account, by upload kind (`{ hr: [...] }`), before a screen shows them. */
+export async function storeDemoRows(devcloud: DevcloudHandle, uploads: Record<string, readonly Record<string, unknown>[]>): Promise<void> {
+  const kinds = Object.entries(uploads).filter(([, rows]) => rows.length > 0);
+  if (kinds.length === 0) return;
+  const authorization = await signInDemo(devcloud);
+  for (const [kind, dataArray] of kinds) {
+    const { body } = await call(devcloud, `/server/api/qmx/upload/${kind}`, { body: { dataArray }, headers: { Authorization: authorization } });
+    if (body?.code !== 200) throw new Error(`${kind} rows refused: ${JSON.stringify(body)}`);
+  }
+}
+
+/**
+ * For a test file whose tests each open one screen on a cloud of their own: the returned `open` starts a
+ * devcloud, stores `uploads` in it for the demo account and opens `url` signed in. The screen and its cloud
+ * are closed after each test.
+ */
+export function screenPerTest(): (url: string, uploads?: Record<string, readonly Record<string, unknown>[]>) => Promise<Screen> {
+  let screen: Screen | undefined;
+  let devcloud: DevcloudHandle | undefined;
+  afterEach(async () => {
+    await screen?.close();
+    await devcloud?.close();
+    screen = undefined;
+    devcloud = undefined;
+  });
+  return async (url, uploads = {}) => {
+    devcloud = await startDevcloud({ port: 0 });
+    await storeDemoRows(devcloud, uploads);
+    screen = await openScreen({ account: 'user', devcloud, url });
+    return screen;
+  };
 }

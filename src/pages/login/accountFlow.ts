@@ -1,6 +1,7 @@
 /** The account pages' checks and requests: account step, verification code, password, and phone binding. */
 import { reactive } from 'vue';
-import { API_PHONE_SEND, API_PHONE_VAILD, emailReg, mobileReg, pwdReg, toast } from '../../core/index';
+import { API_PHONE_SEND, API_PHONE_VAILD, emailReg, hideLoading, loading, mobileReg, pwdReg, toast } from '../../core/index';
+import type { ApiResponse } from '../../core/index';
 import { messageOr, rejectionField } from './grants';
 
 /** What a tap does after its checks: clear the message line, show a message, wait silently, or go on. */
@@ -9,6 +10,13 @@ export type StepCheck = { clear: true } | { message: string } | { wait: true } |
 const CLEAR: StepCheck = { clear: true };
 const GO: StepCheck = { go: true };
 const say = (message: string): StepCheck => ({ message });
+
+/** Puts what a check says on the page's message line; true when the tap goes on. */
+export function showCheck(state: { message: string }, check: StepCheck): boolean {
+  if ('clear' in check) state.message = '';
+  if ('message' in check) state.message = check.message;
+  return 'go' in check;
+}
 
 export const isAccount = (account: string): boolean => mobileReg.test(account) || emailReg.test(account);
 
@@ -45,6 +53,34 @@ export function checkForgotAccount(account: string): StepCheck {
   if (account === '') return CLEAR;
   if (!isAccount(account)) return say('手机号或邮箱有误');
   return GO;
+}
+
+/**
+ * The account step's cloud check, one at a time under the loading mask: code 200 clears the message line and
+ * goes on, another answer shows `refusal`, a failed request "操作失败".
+ */
+export async function askAccountStep(
+  state: { message: string; inFlight: boolean },
+  ask: () => Promise<ApiResponse>,
+  refusal: (reply: ApiResponse) => string,
+  go: () => void,
+): Promise<void> {
+  state.inFlight = true;
+  loading('校验账号...');
+  try {
+    const reply = await ask();
+    if (reply?.code === 200) {
+      state.message = '';
+      go();
+    } else {
+      state.message = refusal(reply);
+    }
+  } catch {
+    state.message = '操作失败';
+  } finally {
+    state.inFlight = false;
+    hideLoading();
+  }
 }
 
 const CODE_RULE = /^[0-9a-zA-Z]{4}$/;

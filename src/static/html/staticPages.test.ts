@@ -40,11 +40,12 @@ describe('the local legal pages', () => {
     privacy: read('privacy-agreement/index.html'),
   };
 
-  it('share the font script and each load a style sheet of their own', () => {
+  it('share the font script and the style sheet', () => {
     for (const html of Object.values(pages)) {
       expect(html).toContain('<script src="../common/rem.js"></script>');
-      expect(html).toContain('<link rel="stylesheet" href="./index.css" />');
+      expect(html).toContain('<link rel="stylesheet" href="../common/legal.css" />');
     }
+    expect(read('common/legal.css')).toContain('.content .warning {');
   });
 
   it('date the agreement and the policy 4 January 2022 and leave the disclaimer undated', () => {

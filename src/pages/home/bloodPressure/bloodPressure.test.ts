@@ -1,72 +1,59 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevcloud } from '../../../../devcloud/server';
-import type { DevcloudHandle } from '../../../../devcloud/server';
+import { describe, expect, it } from 'vitest';
 import { call, signInDemo } from '../../../../devcloud/testClient';
-import { closeBpScreen, openBpScreen, storeMeasurements } from './bpScreen';
-import type { BpScreen } from './bpScreen';
+import { bpScreenPerTest, storeMeasurements } from './bpScreen';
 
 const SOURCES = '/pages/home/xueYaData';
 const LIST = '/server/api/qmx/bloodPressure/listPage';
 const FEEDBACK = '/server/api/qmx/bloodPressure/setFeedback';
 
-let cloud: DevcloudHandle;
-let bp: BpScreen | undefined;
+const { cloud, bp, open } = bpScreenPerTest();
 
-beforeEach(async () => {
-  cloud = await startDevcloud({ port: 0 });
-});
-afterEach(async () => {
-  await closeBpScreen(bp);
-  bp = undefined;
-  await cloud.close();
-});
-
-const page = () => bp!.screen.top();
-const title = () => bp!.screen.pages.getCurrentPages().at(-1)?.style.title ?? '';
+const page = () => bp().screen.top();
+const title = () => bp().screen.pages.getCurrentPages().at(-1)?.style.title ?? '';
 
 async function bindDevice(deviceCode: string): Promise<void> {
-  const token = await signInDemo(cloud);
-  await call(cloud, '/server/api/qmx/device/bind', { body: { deviceCode, deviceType: 2 }, headers: { Authorization: token } });
+  const token = await signInDemo(cloud());
+  await call(cloud(), '/server/api/qmx/device/bind', { body: { deviceCode, deviceType: 2 }, headers: { Authorization: token } });
 }
 
 async function setMarks(id: number, isOthers: number, feedback: string): Promise<void> {
-  const token = await signInDemo(cloud);
-  await call(cloud, FEEDBACK, { body: { id, isOthers, feedback }, headers: { Authorization: token } });
+  const token = await signInDemo(cloud());
+  await call(cloud(), FEEDBACK, { body: { id, isOthers, feedback }, headers: { Authorization: token } });
 }
 
 /** From the data sources to the list of `label`'s records. */
 async function openList(label: string): Promise<void> {
-  bp = await openBpScreen(cloud, SOURCES);
-  await bp.until(() => page().findAll('.bp-sources-row').length > 0, 'the sources');
+  await open(SOURCES);
+  await bp().until(() => page().findAll('.bp-sources-row').length > 0, 'the sources');
   const row = page()
     .findAll('.bp-sources-row')
     .find((r) => r.text().includes(label))!;
   await row.trigger('click');
-  await bp.until(() => bp!.screen.stack().at(-1) === 'pages/home/bloodPressure', 'the record list');
-  await bp.until(() => bp!.bodies(LIST).length > 0 && page().findAll('.bp-records-row').length > 0, 'the first page');
+  await bp().until(() => bp().screen.stack().at(-1) === 'pages/home/bloodPressure', 'the record list');
+  await bp().until(() => bp().bodies(LIST).length > 0 && page().findAll('.bp-records-row').length > 0, 'the first page');
 }
 
 async function openRecord(index: number): Promise<void> {
   await page().findAll('.bp-records-row')[index].trigger('click');
-  await bp!.until(() => bp!.screen.stack().at(-1) === 'pages/home/bloodPressureDetail', 'the record page');
-  await bp!.run(300);
+  await bp().until(() => bp().screen.stack().at(-1) === 'pages/home/bloodPressureDetail', 'the record page');
+  await bp().run(300);
 }
 
 describe('blood-pressure data sources', () => {
   it('offers all data and each device of the account, and takes the title once scrolled past 33.5 px', async () => {
     await bindDevice('QOVN0001');
-    bp = await openBpScreen(cloud, SOURCES);
-    await bp.until(() => page().findAll('.bp-sources-row').length === 2, 'the device rows');
+    await open(SOURCES);
+    await bp().until(() => page().findAll('.bp-sources-row').length === 2, 'the device rows');
     expect(page().findAll('.bp-sources-row').map((row) => row.text().replace(/[›⌚]/g, ''))).toEqual(['所有数据', 'QOVN0001']);
-    expect(bp.text()).toContain('血压 数据');
-    expect(bp.text()).toContain('以上为您所有的健康数据来源，如果时间重合我们会根据您的数据来源智能合并。');
+    expect(bp().text()).toContain('血压 数据');
+    expect(bp().text()).toContain('以上为您所有的健康数据来源，如果时间重合我们会根据您的数据来源智能合并。');
 
     const body = page().element.querySelector('.kit-page-body') as HTMLElement;
     const scrollTo = async (top: number) => {
       body.scrollTop = top;
       body.dispatchEvent(new Event('scroll'));
-      await bp!.screen.settle();
+      await bp().screen.settle();
     };
     await scrollTo(34);
     expect(title()).toBe('数据详情');
@@ -78,9 +65,9 @@ describe('blood-pressure data sources', () => {
 
   it('offers only all data when the device list fails', async () => {
     await bindDevice('QOVN0001');
-    cloud.setFault('/server/api/qmx/device/list', { code: 500 });
-    bp = await openBpScreen(cloud, SOURCES);
-    await bp.run(500);
+    cloud().setFault('/server/api/qmx/device/list', { code: 500 });
+    await open(SOURCES);
+    await bp().run(500);
     expect(page().findAll('.bp-sources-row').map((row) => row.text().replace('›', ''))).toEqual(['所有数据']);
   });
 });
@@ -91,16 +78,16 @@ describe('blood-pressure record list and record page', () => {
       ...Array.from({ length: 25 }, (_, i) => ({ time: `2026-12-27 ${String(10 + Math.floor(i / 4)).padStart(2, '0')}:${String((i % 4) * 10).padStart(2, '0')}:00`, touching: 5 })),
       ...Array.from({ length: 20 }, (_, i) => ({ time: `2026-12-26 ${String(10 + Math.floor(i / 4)).padStart(2, '0')}:${String((i % 4) * 10).padStart(2, '0')}:00`, touching: 3 })),
     ];
-    await storeMeasurements(cloud, measurements);
+    await storeMeasurements(cloud(), measurements);
     await openList('所有数据');
     expect(title()).toBe('所有数据');
-    expect(bp!.bodies(LIST)).toEqual([{ page: 0, size: 20, deviceCode: '' }]);
+    expect(bp().bodies(LIST)).toEqual([{ page: 0, size: 20, deviceCode: '' }]);
 
     for (let i = 0; i < 3; i++) {
-      bp!.screen.pages.reachBottom();
-      await bp!.run(500);
+      bp().screen.pages.reachBottom();
+      await bp().run(500);
     }
-    expect(bp!.bodies(LIST).map((body) => body.page)).toEqual([0, 1, 2]);
+    expect(bp().bodies(LIST).map((body) => body.page)).toEqual([0, 1, 2]);
     expect(page().findAll('.bp-records-row')).toHaveLength(45);
     expect(page().findAll('.bp-records-day').map((day) => day.text())).toEqual(['2026-12-27', '2026-12-26']);
 
@@ -111,27 +98,27 @@ describe('blood-pressure record list and record page', () => {
     expect(first).toContain('自己');
 
     // A pull-down reloads from page 0, and the first row has its header again.
-    bp!.screen.pages.startPullDownRefresh();
-    await bp!.run(500);
-    expect(bp!.bodies(LIST).at(-1)).toEqual({ page: 0, size: 20, deviceCode: '' });
+    bp().screen.pages.startPullDownRefresh();
+    await bp().run(500);
+    expect(bp().bodies(LIST).at(-1)).toEqual({ page: 0, size: 20, deviceCode: '' });
     expect(page().findAll('.bp-records-day').map((day) => day.text())).toEqual(['2026-12-27']);
   });
 
   it('asks for the records of one device from its row', async () => {
     await bindDevice('QOVN0002');
-    await storeMeasurements(cloud, [{ time: '2026-12-27 09:00:00', touching: 5, deviceCode: 'QOVN0002' }]);
+    await storeMeasurements(cloud(), [{ time: '2026-12-27 09:00:00', touching: 5, deviceCode: 'QOVN0002' }]);
     await openList('QOVN0002');
     expect(title()).toBe('QOVN0002');
-    expect(bp!.bodies(LIST)[0]).toEqual({ page: 0, size: 20, deviceCode: 'QOVN0002' });
+    expect(bp().bodies(LIST)[0]).toEqual({ page: 0, size: 20, deviceCode: 'QOVN0002' });
   });
 
   it('shows a record with its marks and device, and marking it as another person\'s turns its row without a reload', async () => {
-    const [id] = await storeMeasurements(cloud, [{ time: '2026-12-27 09:30:00', touching: 5 }]);
+    const [id] = await storeMeasurements(cloud(), [{ time: '2026-12-27 09:30:00', touching: 5 }]);
     await setMarks(id, 0, '3,1');
     await openList('所有数据');
     await openRecord(0);
 
-    const shown = bp!.text();
+    const shown = bp().text();
     expect(shown).toContain('测量结果1级高血压');
     expect(page().findAll('.bp-detail-chip').map((chip) => chip.text())).toEqual(['心慌', '头疼']);
     expect(shown).toContain('血压值140/80 mmHg');
@@ -141,52 +128,52 @@ describe('blood-pressure record list and record page', () => {
 
     // The switch alone sends nothing; leaving the page sends the marks.
     await page().find('.bp-detail-others').trigger('click');
-    await bp!.run(300);
-    expect(bp!.bodies(FEEDBACK)).toHaveLength(0);
-    const listRequests = bp!.bodies(LIST).length;
-    bp!.screen.pages.navigateBack();
-    await bp!.until(() => bp!.screen.stack().at(-1) === 'pages/home/bloodPressure', 'the list again');
-    await bp!.run(500);
-    expect(bp!.bodies(FEEDBACK)).toEqual([{ isOthers: 1, feedback: '3,1', id }]);
+    await bp().run(300);
+    expect(bp().bodies(FEEDBACK)).toHaveLength(0);
+    const listRequests = bp().bodies(LIST).length;
+    bp().screen.pages.navigateBack();
+    await bp().until(() => bp().screen.stack().at(-1) === 'pages/home/bloodPressure', 'the list again');
+    await bp().run(500);
+    expect(bp().bodies(FEEDBACK)).toEqual([{ isOthers: 1, feedback: '3,1', id }]);
     expect(page().findAll('.bp-records-row')[0].text()).toContain('他人');
-    expect(bp!.bodies(LIST)).toHaveLength(listRequests);
+    expect(bp().bodies(LIST)).toHaveLength(listRequests);
     expect(title()).toBe('所有数据');
   });
 
   it('sends a confirmed feedback at once, and the row opened again shows it', async () => {
-    const [id] = await storeMeasurements(cloud, [{ time: '2026-12-27 09:30:00', touching: 5 }]);
+    const [id] = await storeMeasurements(cloud(), [{ time: '2026-12-27 09:30:00', touching: 5 }]);
     await openList('所有数据');
     await openRecord(0);
     await page().find('.bp-detail-add').trigger('click');
-    await bp!.screen.settle();
+    await bp().screen.settle();
     const sheet = page().find('.feedback-sheet');
     await sheet.find('[data-code="2"]').trigger('click');
     await sheet.find('[data-code="4"]').trigger('click');
     await sheet.find('.feedback-confirm').trigger('click');
-    await bp!.run(300);
-    expect(bp!.bodies(FEEDBACK)).toEqual([{ isOthers: 0, feedback: '2,4', id }]);
+    await bp().run(300);
+    expect(bp().bodies(FEEDBACK)).toEqual([{ isOthers: 0, feedback: '2,4', id }]);
     expect(page().findAll('.bp-detail-chip').map((chip) => chip.text())).toEqual(['胸闷', '心悸']);
 
-    bp!.screen.pages.navigateBack();
-    await bp!.until(() => bp!.screen.stack().at(-1) === 'pages/home/bloodPressure', 'the list again');
-    await bp!.run(300);
+    bp().screen.pages.navigateBack();
+    await bp().until(() => bp().screen.stack().at(-1) === 'pages/home/bloodPressure', 'the list again');
+    await bp().run(300);
     await openRecord(0);
     expect(page().findAll('.bp-detail-chip').map((chip) => chip.text())).toEqual(['胸闷', '心悸']);
   });
 
   it('shows "--" and writes nothing for a record it could not read', async () => {
-    bp = await openBpScreen(cloud, '/pages/home/xueYa');
-    bp.screen.pages.navigateTo({ url: '/pages/home/bloodPressureDetail?id=99&measureTime=%2209%3A00%3A00%22' });
-    await bp.until(() => bp!.screen.stack().at(-1) === 'pages/home/bloodPressureDetail', 'the record page');
+    await open('/pages/home/xueYa');
+    bp().screen.pages.navigateTo({ url: '/pages/home/bloodPressureDetail?id=99&measureTime=%2209%3A00%3A00%22' });
+    await bp().until(() => bp().screen.stack().at(-1) === 'pages/home/bloodPressureDetail', 'the record page');
     expect(page().find('.bp-detail-grade').text()).toBe('--');
-    expect(bp.text()).toContain('血压值--/-- mmHg');
-    expect(bp.text()).toContain('测量时间--');
+    expect(bp().text()).toContain('血压值--/-- mmHg');
+    expect(bp().text()).toContain('测量时间--');
     expect(page().find('.bp-detail-device-name').text()).toBe('--');
     await page().find('.bp-detail-add').trigger('click');
-    await bp.screen.settle();
+    await bp().screen.settle();
     await page().find('.feedback-sheet .feedback-confirm').trigger('click');
-    bp.screen.pages.navigateBack();
-    await bp.run(500);
-    expect(bp.bodies(FEEDBACK)).toHaveLength(0);
+    bp().screen.pages.navigateBack();
+    await bp().run(500);
+    expect(bp().bodies(FEEDBACK)).toHaveLength(0);
   });
 });

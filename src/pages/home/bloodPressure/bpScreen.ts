@@ -1,5 +1,6 @@
 /** Test support of the blood-pressure screens: a signed-in screen on fake timers, with cloud records to show. */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { startDevcloud } from '../../../../devcloud/server';
 import type { DevcloudHandle } from '../../../../devcloud/server';
 import { openScreen } from '../../../testing/screen';
 import type { Screen } from '../../../testing/screen';
@@ -65,6 +66,36 @@ export async function closeBpScreen(bp: BpScreen | undefined): Promise<void> {
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.restoreAllMocks();
+}
+
+/**
+ * Gives each test of the calling file a fresh cloud, and closes the screen the test opened with `open`
+ * once it has run. `bp()` is that screen.
+ */
+export function bpScreenPerTest(): { cloud: () => DevcloudHandle; bp: () => BpScreen; open: (url: string) => Promise<BpScreen> } {
+  let cloud: DevcloudHandle | undefined;
+  let bp: BpScreen | undefined;
+  beforeEach(async () => {
+    cloud = await startDevcloud({ port: 0 });
+  });
+  afterEach(async () => {
+    await closeBpScreen(bp);
+    bp = undefined;
+    await cloud?.close();
+    cloud = undefined;
+  });
+  const currentCloud = (): DevcloudHandle => {
+    if (!cloud) throw new Error('no cloud outside a test');
+    return cloud;
+  };
+  return {
+    cloud: currentCloud,
+    bp: () => {
+      if (!bp) throw new Error('no blood-pressure screen opened');
+      return bp;
+    },
+    open: async (url) => (bp = await openBpScreen(currentCloud(), url)),
+  };
 }
 
 /**

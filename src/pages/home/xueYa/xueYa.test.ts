@@ -1,30 +1,18 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevcloud } from '../../../../devcloud/server';
-import type { DevcloudHandle } from '../../../../devcloud/server';
+import { describe, expect, it } from 'vitest';
 import { timeF } from '../../../core';
 import { loadChartLibrary } from '../health/common/chartLibrary';
-import { closeBpScreen, openBpScreen, storeMeasurements } from '../bloodPressure/bpScreen';
+import { bpScreenPerTest, storeMeasurements } from '../bloodPressure/bpScreen';
 import type { BpScreen } from '../bloodPressure/bpScreen';
 
 const PAGE = '/pages/home/xueYa';
 const WEEK = '/server/api/qmx/bloodPressure/dataByDayTime';
 const LAST_DAYS = '/server/api/qmx/bloodPressure/lastDays';
 
-let cloud: DevcloudHandle;
-let bp: BpScreen | undefined;
-
-beforeEach(async () => {
-  cloud = await startDevcloud({ port: 0 });
-});
-afterEach(async () => {
-  await closeBpScreen(bp);
-  bp = undefined;
-  await cloud.close();
-});
+const { cloud, bp, open } = bpScreenPerTest();
 
 function page() {
-  return bp!.screen.top();
+  return bp().screen.top();
 }
 
 function litLabels(): string[] {
@@ -35,20 +23,20 @@ function litLabels(): string[] {
 
 async function openWithToday(): Promise<BpScreen> {
   const today = timeF('yyyy-MM-dd');
-  await storeMeasurements(cloud, [
+  await storeMeasurements(cloud(), [
     { time: `${today} 00:05:00`, touching: 5 },
     { time: `${today} 00:20:00`, touching: 3 },
   ]);
-  bp = await openBpScreen(cloud, PAGE);
-  await bp.until(() => bp!.bodies(LAST_DAYS).length === 1 && page().find('.bp-last-days').exists(), 'the 30-day block');
-  return bp;
+  await open(PAGE);
+  await bp().until(() => bp().bodies(LAST_DAYS).length === 1 && page().find('.bp-last-days').exists(), 'the 30-day block');
+  return bp();
 }
 
 describe('blood-pressure week page', () => {
   it('asks for the current week without a day, lights today and places its averages on the ladder', async () => {
     await openWithToday();
-    expect(bp!.bodies(WEEK)).toEqual([{ upOrDown: null }]);
-    expect(bp!.bodies(LAST_DAYS)).toEqual([{ date: null }]);
+    expect(bp().bodies(WEEK)).toEqual([{ upOrDown: null }]);
+    expect(bp().bodies(LAST_DAYS)).toEqual([{ date: null }]);
 
     const days = page().findAll('.bp-week-day');
     expect(days).toHaveLength(7);
@@ -78,7 +66,7 @@ describe('blood-pressure week page', () => {
   it('draws the day chart in the view layer, merging each later option and writing its tooltip there', async () => {
     await openWithToday();
     await loadChartLibrary();
-    await bp!.run(200);
+    await bp().run(200);
     const view = page().findComponent({ name: 'BpDayChart' }).vm as unknown as { chart: () => any };
     expect(view.chart()).toBeTruthy();
     let drawn = view.chart().getOption();
@@ -93,7 +81,7 @@ describe('blood-pressure week page', () => {
       .findAll('.bp-week-day')
       .find((day) => day.attributes('data-ymd') !== timeF('yyyy-MM-dd'))!;
     await other.trigger('click');
-    await bp!.run(200);
+    await bp().run(200);
     drawn = view.chart().getOption();
     expect(drawn.xAxis[0].data).toHaveLength(25);
     expect(drawn.series.map((series: any) => series.data)).toEqual([[], []]);
@@ -112,10 +100,10 @@ describe('blood-pressure week page', () => {
     const arrow = page().find('.bp-week-arrow.is-right');
     await arrow.trigger('click');
     await arrow.trigger('click');
-    await bp!.until(() => bp!.bodies(LAST_DAYS).length === 2, 'the next week');
-    await bp!.run(200);
+    await bp().until(() => bp().bodies(LAST_DAYS).length === 2, 'the next week');
+    await bp().run(200);
 
-    const requests = bp!.bodies(WEEK);
+    const requests = bp().bodies(WEEK);
     expect(requests).toHaveLength(2);
     const strip = requests[1];
     expect(strip.upOrDown).toBe(1);
@@ -129,8 +117,8 @@ describe('blood-pressure week page', () => {
 
     // Back again: today is in the strip and selected once more.
     await page().find('.bp-week-arrow.is-left').trigger('click');
-    await bp!.until(() => bp!.bodies(LAST_DAYS).length === 3, 'the week before');
-    expect(bp!.bodies(WEEK)[2]).toEqual({ upOrDown: 0, date: `${newFirst} 00:00:00` });
+    await bp().until(() => bp().bodies(LAST_DAYS).length === 3, 'the week before');
+    expect(bp().bodies(WEEK)[2]).toEqual({ upOrDown: 0, date: `${newFirst} 00:00:00` });
     expect(page().findAll('.bp-week-day.is-current')).toHaveLength(1);
   });
 
@@ -144,8 +132,8 @@ describe('blood-pressure week page', () => {
     const row = page().find('.bp-week-numbers');
     await row.trigger('touchstart', { changedTouches: [{ clientX: 100, clientY: 100 }] });
     await row.trigger('touchend', { changedTouches: [{ clientX: 100 + dx, clientY: 100 + dy }] });
-    await bp!.run(500);
-    const requests = bp!.bodies(WEEK);
+    await bp().run(500);
+    const requests = bp().bodies(WEEK);
     if (direction === null) {
       expect(requests).toHaveLength(1);
     } else {
@@ -160,7 +148,7 @@ describe('blood-pressure week page', () => {
       .findAll('.bp-week-day')
       .find((day) => day.attributes('data-ymd') !== timeF('yyyy-MM-dd'))!;
     await other.trigger('click');
-    await bp!.screen.settle();
+    await bp().screen.settle();
     expect(page().find('.bp-week-average').text()).toBe('今日平均血压 收缩压：--mmHg 舒张压：--mmHg');
     expect(litLabels()).toEqual([]);
     const vm = page().findComponent({ name: 'xueYa' }).vm as unknown as { option: { xAxis: { data: string[] } } };
@@ -170,12 +158,12 @@ describe('blood-pressure week page', () => {
 
   it('keeps the strip when the week request fails, and the next tap asks again', async () => {
     await openWithToday();
-    cloud.setFault(WEEK, { status: 500, times: 1 });
+    cloud().setFault(WEEK, { status: 500, times: 1 });
     await page().find('.bp-week-arrow.is-right').trigger('click');
-    await bp!.run(1000);
+    await bp().run(1000);
     expect(page().findAll('.bp-week-day.is-current')).toHaveLength(1);
     await page().find('.bp-week-arrow.is-right').trigger('click');
-    await bp!.until(() => bp!.bodies(LAST_DAYS).length === 2, 'the next week');
+    await bp().until(() => bp().bodies(LAST_DAYS).length === 2, 'the next week');
     expect(page().findAll('.bp-week-day.is-current')).toHaveLength(0);
   });
 
@@ -183,54 +171,54 @@ describe('blood-pressure week page', () => {
     await openWithToday();
     const month = page().find('.bp-week-month').text();
     const seventh = page().findAll('.bp-week-day')[6].attributes('data-ymd');
-    cloud.setFault(WEEK, { code: 200, times: 1 });
+    cloud().setFault(WEEK, { code: 200, times: 1 });
     await page().find('.bp-week-arrow.is-right').trigger('click');
-    await bp!.until(() => bp!.bodies(LAST_DAYS).length === 2, 'the 30-day request after the empty week');
+    await bp().until(() => bp().bodies(LAST_DAYS).length === 2, 'the 30-day request after the empty week');
     expect(page().findAll('.bp-week-day')).toHaveLength(0);
     expect(page().find('.bp-week-month').text()).toBe(month);
     await page().find('.bp-week-arrow.is-right').trigger('click');
-    await bp!.until(() => bp!.bodies(LAST_DAYS).length === 3, 'the next week');
-    expect(bp!.bodies(WEEK)[2]).toEqual({ upOrDown: 1, date: `${seventh} 00:00:00` });
+    await bp().until(() => bp().bodies(LAST_DAYS).length === 3, 'the next week');
+    expect(bp().bodies(WEEK)[2]).toEqual({ upOrDown: 1, date: `${seventh} 00:00:00` });
     expect(page().findAll('.bp-week-day')).toHaveLength(7);
   });
 
   it('reloads the current week from today on "refreshPressureChart"', async () => {
     await openWithToday();
     await page().find('.bp-week-arrow.is-left').trigger('click');
-    await bp!.until(() => bp!.bodies(LAST_DAYS).length === 2, 'the week before');
-    bp!.screen.kit.events.emit('refreshPressureChart');
-    await bp!.until(() => bp!.bodies(LAST_DAYS).length === 3, 'the reload');
-    expect(bp!.bodies(WEEK).at(-1)).toEqual({ upOrDown: null });
+    await bp().until(() => bp().bodies(LAST_DAYS).length === 2, 'the week before');
+    bp().screen.kit.events.emit('refreshPressureChart');
+    await bp().until(() => bp().bodies(LAST_DAYS).length === 3, 'the reload');
+    expect(bp().bodies(WEEK).at(-1)).toEqual({ upOrDown: null });
     expect(page().findAll('.bp-week-day.is-current').map((day) => day.attributes('data-ymd'))).toEqual([timeF('yyyy-MM-dd')]);
   });
 
   it('opens the measurement for a user with a phone, else asks for the contact first', async () => {
     await openWithToday();
     await page().find('.bp-week-measure').trigger('click');
-    await bp!.screen.settle();
-    await bp!.run(500);
-    expect(bp!.screen.stack().at(-1)).toBe('pages/home/health/xueYa/orvantaXueya');
-    bp!.screen.pages.navigateBack();
-    await bp!.run(500);
+    await bp().screen.settle();
+    await bp().run(500);
+    expect(bp().screen.stack().at(-1)).toBe('pages/home/health/xueYa/orvantaXueya');
+    bp().screen.pages.navigateBack();
+    await bp().run(500);
 
-    bp!.screen.store.commit('user/SET_USERINFO', { ...bp!.screen.store.getters['user/userinfo'], phone: '' });
+    bp().screen.store.commit('user/SET_USERINFO', { ...bp().screen.store.getters['user/userinfo'], phone: '' });
     await page().find('.bp-week-measure').trigger('click');
-    await bp!.screen.settle();
-    expect(bp!.text()).toContain('为了更好地服务于您，在使用血压测量功能前，请填写你的联系方式');
-    await bp!.tap('暂时不需要');
-    await bp!.run(500);
-    expect(bp!.screen.stack().at(-1)).toBe('pages/home/xueYa');
+    await bp().screen.settle();
+    expect(bp().text()).toContain('为了更好地服务于您，在使用血压测量功能前，请填写你的联系方式');
+    await bp().tap('暂时不需要');
+    await bp().run(500);
+    expect(bp().screen.stack().at(-1)).toBe('pages/home/xueYa');
     await page().find('.bp-week-measure').trigger('click');
-    await bp!.screen.settle();
-    await bp!.tap('去绑定');
-    await bp!.run(500);
-    expect(bp!.screen.stack().at(-1)).toBe('pages/home/bindUserMobile');
+    await bp().screen.settle();
+    await bp().tap('去绑定');
+    await bp().run(500);
+    expect(bp().screen.stack().at(-1)).toBe('pages/home/bindUserMobile');
   });
 
   it('opens the data sources of blood pressure from "数据详情"', async () => {
     await openWithToday();
-    await bp!.tap('数据详情›');
-    await bp!.run(500);
-    expect(bp!.screen.stack().at(-1)).toBe('pages/home/xueYaData');
+    await bp().tap('数据详情›');
+    await bp().run(500);
+    expect(bp().screen.stack().at(-1)).toBe('pages/home/xueYaData');
   });
 });

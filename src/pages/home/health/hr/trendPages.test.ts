@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { getInstanceByDom } from 'echarts';
 import { getTimeMonth, getTimeWeek, timeF } from '../../../../core/index';
 import { insertBpData, insertHrData, insertTempData } from '../../../../healthdb/index';
 import { loadChartLibrary } from '../common/index';
-import { openScreen } from '../../../../testing/screen';
+import { screenPerTest } from '../../../../testing/screen';
 import type { Screen } from '../../../../testing/screen';
 import { makeWaitFor } from '../../../../testing/waitFor';
-import { call, signInDemo } from '../../../../../devcloud/testClient';
-import { startDevcloud } from '../../../../../devcloud/server';
-import type { DevcloudHandle } from '../../../../../devcloud/server';
 
 const waitFor = makeWaitFor();
 const TODAY = timeF('yyyy-MM-dd');
@@ -18,28 +15,15 @@ const TEMP_PAGE = 'pages/home/health/temp/index';
 const BP_PAGE = 'pages/home/health/xueYa/index';
 const DATA_BY_TIME = '/server/api/qmx/health/dataByTime';
 
-let screen: Screen | undefined;
-let devcloud: DevcloudHandle | undefined;
+const openOnCloud = screenPerTest();
 // Page modules and the chart library load once here, so each test's page opens at once.
 beforeAll(async () => {
   await Promise.all([import('./index.vue'), import('../rr/index.vue'), import('../spo2/index.vue'), import('../temp/index.vue'), import('../xueYa/index.vue'), import('../../data/deviceList/index.vue'), loadChartLibrary()]);
 }, 60000);
-afterEach(async () => {
-  await screen?.close();
-  await devcloud?.close();
-  screen = undefined;
-  devcloud = undefined;
-});
 
 async function openTrend(page: string, cloudRows: Record<string, Record<string, unknown>[]> = {}): Promise<Screen> {
-  devcloud = await startDevcloud({ port: 0 });
-  const authorization = await signInDemo(devcloud);
-  for (const [kind, dataArray] of Object.entries(cloudRows)) {
-    expect((await call(devcloud, `/server/api/qmx/upload/${kind}`, { body: { dataArray }, headers: { Authorization: authorization } })).body.code).toBe(200);
-  }
   // Opened on the data detail page first, so local rows can be written into the user's database.
-  screen = await openScreen({ account: 'user', devcloud, url: '/pages/home/data/detail/index' });
-  return screen;
+  return openOnCloud('/pages/home/data/detail/index', cloudRows);
 }
 
 async function show(s: Screen, page: string): Promise<void> {

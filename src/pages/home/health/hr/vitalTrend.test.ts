@@ -4,7 +4,6 @@ import { concatOneDayData, drawOption } from '../common/index';
 import type { TrendChartOption } from '../common/index';
 import {
   VITALS,
-  createLoadGuard,
   dayCards,
   dayOption,
   periodCards,
@@ -13,6 +12,7 @@ import {
   periodSeries,
   vitalPeriodLook,
 } from './vitalTrend';
+import { createLoadGuard } from '../common/trendLoad';
 
 type Series = { data: unknown[]; name?: string; symbolSize?: (value: unknown, params: { dataIndex: number }) => number };
 type Axis = { min?: number; max?: number; data?: string[]; axisLabel?: { formatter?: (value: string, index: number) => string } };

@@ -49,15 +49,6 @@ export const PERIOD_CARD_TITLES = ['最新', '日均', '最低值-最高值'] as
 
 type Row = Record<string, unknown>;
 
-/** Answers of a load that a newer load has overtaken are dropped; only the newest load ends the spinner. */
-export function createLoadGuard() {
-  let newest = 0;
-  return {
-    begin: (): number => ++newest,
-    isCurrent: (load: number): boolean => load === newest,
-  };
-}
-
 export function emptyCards(titles: readonly string[]): CardInfoItem[] {
   return titles.map((title) => ({ title, value: '' }));
 }

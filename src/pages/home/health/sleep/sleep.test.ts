@@ -1,28 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openScreen } from '../../../../testing/screen';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { screenPerTest } from '../../../../testing/screen';
 import type { Screen } from '../../../../testing/screen';
 import { makeWaitFor } from '../../../../testing/waitFor';
-import { startDevcloud } from '../../../../../devcloud/server';
-import type { DevcloudHandle } from '../../../../../devcloud/server';
-import { call, signInDemo } from '../../../../../devcloud/testClient';
+import { call } from '../../../../../devcloud/testClient';
 import { getTimeWeek } from '../../../../core/index';
 import { loadSleep, readSleepStatistic, sleepFigure, sleepOption, sleepRequest } from './sleepTrend';
 
 const waitFor = makeWaitFor();
 const ROUTE = 'pages/home/health/sleep/index';
 
-let screen: Screen | undefined;
-let devcloud: DevcloudHandle | undefined;
+const openOnCloud = screenPerTest();
 beforeAll(async () => {
   await import('./index.vue');
 }, 60000);
-afterEach(async () => {
-  await screen?.close();
-  await devcloud?.close();
-  screen = undefined;
-  devcloud = undefined;
-});
 
 /** Heart-rate slots of 60 bpm every 5 minutes from a start, which the cloud counts as asleep. */
 function asleep(start: string, slots: number): Record<string, unknown>[] {
@@ -34,14 +25,7 @@ function asleep(start: string, slots: number): Record<string, unknown>[] {
 }
 
 async function openSleep(rows: Record<string, unknown>[] = []): Promise<Screen> {
-  devcloud = await startDevcloud({ port: 0 });
-  if (rows.length) {
-    const authorization = await signInDemo(devcloud);
-    const reply = await call(devcloud, '/server/api/qmx/upload/hr', { body: { dataArray: rows }, headers: { Authorization: authorization } });
-    expect(reply.body.code).toBe(200);
-  }
-  screen = await openScreen({ account: 'user', devcloud, url: `/${ROUTE}` });
-  const opened = screen;
+  const opened = await openOnCloud(`/${ROUTE}`, { hr: rows });
   await waitFor(() => opened.stack().length > 0 && opened.top().find('.sleep-trend-figure').exists(), 'the sleep page');
   await opened.settle();
   return opened;

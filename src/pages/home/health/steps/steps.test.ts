@@ -1,40 +1,24 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openScreen } from '../../../../testing/screen';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { screenPerTest } from '../../../../testing/screen';
 import type { Screen } from '../../../../testing/screen';
 import { makeWaitFor } from '../../../../testing/waitFor';
-import { startDevcloud } from '../../../../../devcloud/server';
-import type { DevcloudHandle } from '../../../../../devcloud/server';
-import { call, signInDemo } from '../../../../../devcloud/testClient';
+import { call } from '../../../../../devcloud/testClient';
 import { getTimeMonth, getTimeWeek } from '../../../../core/index';
 import { emptyCards, loadStepsDay, loadStepsPeriod, stepsOption } from './stepsTrend';
 
 const waitFor = makeWaitFor();
 const ROUTE = 'pages/home/health/steps/index';
 
-let screen: Screen | undefined;
-let devcloud: DevcloudHandle | undefined;
+const openOnCloud = screenPerTest();
 beforeAll(async () => {
   await import('./index.vue');
 }, 60000);
-afterEach(async () => {
-  await screen?.close();
-  await devcloud?.close();
-  screen = undefined;
-  devcloud = undefined;
-});
 
 const step = (timepoint: string, stepsValue: number) => ({ deviceCode: 'QX0001', deviceType: 2, timepoint, stepsValue, hot: Math.floor(stepsValue * 0.8), duration: 60000 });
 
 async function openSteps(rows: Record<string, unknown>[] = []): Promise<Screen> {
-  devcloud = await startDevcloud({ port: 0 });
-  if (rows.length) {
-    const authorization = await signInDemo(devcloud);
-    const reply = await call(devcloud, '/server/api/qmx/upload/steps', { body: { dataArray: rows }, headers: { Authorization: authorization } });
-    expect(reply.body.code).toBe(200);
-  }
-  screen = await openScreen({ account: 'user', devcloud, url: `/${ROUTE}` });
-  const opened = screen;
+  const opened = await openOnCloud(`/${ROUTE}`, { steps: rows });
   await waitFor(() => opened.stack().length > 0 && opened.top().find('.card-info').exists(), 'the steps page');
   await opened.settle();
   return opened;

@@ -1,42 +1,29 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevcloud } from '../../../../../../devcloud/server';
-import type { DevcloudHandle } from '../../../../../../devcloud/server';
+import { describe, expect, it } from 'vitest';
 import type { Screen } from '../../../../../testing/screen';
 import { callBL, handleConnect } from '../../../../../devicelink';
 import type { SimulatedMonitor } from '../../../../../kit/plugins/kzqovnble';
-import { closeBpScreen, openBpScreen, storeMeasurements } from '../../../bloodPressure/bpScreen';
-import type { BpScreen } from '../../../bloodPressure/bpScreen';
+import { bpScreenPerTest, storeMeasurements } from '../../../bloodPressure/bpScreen';
 
 const PAGE = '/pages/home/health/xueYa/orvantaXueya';
 
-let cloud: DevcloudHandle;
-let bp: BpScreen | undefined;
-
-beforeEach(async () => {
-  cloud = await startDevcloud({ port: 0 });
-});
-afterEach(async () => {
-  await closeBpScreen(bp);
-  bp = undefined;
-  await cloud.close();
-});
+const { cloud, bp, open: openBp } = bpScreenPerTest();
 
 /** The measurement page as the user reaches it: from the week page's measure button. */
 async function open(): Promise<{ screen: Screen; sim: SimulatedMonitor }> {
-  bp = await openBpScreen(cloud, '/pages/home/xueYa');
-  await bp.screen.top().find('.bp-week-measure').trigger('click');
-  await bp.until(() => bp!.screen.stack().at(-1) === PAGE.slice(1), 'the measurement page');
-  await bp.run(500);
-  const sim = bp.screen.kit.plugins.require('kzqovnble') as SimulatedMonitor;
+  await openBp('/pages/home/xueYa');
+  await bp().screen.top().find('.bp-week-measure').trigger('click');
+  await bp().until(() => bp().screen.stack().at(-1) === PAGE.slice(1), 'the measurement page');
+  await bp().run(500);
+  const sim = bp().screen.kit.plugins.require('kzqovnble') as SimulatedMonitor;
   callBL('initJSCallBack');
-  return { screen: bp.screen, sim };
+  return { screen: bp().screen, sim };
 }
 
-const run = (ms: number) => bp!.run(ms);
-const until = (condition: () => boolean, what: string, limitMs?: number) => bp!.until(condition, what, limitMs);
-const text = (_s: Screen) => bp!.text();
-const tap = (_s: Screen, label: string) => bp!.tap(label);
+const run = (ms: number) => bp().run(ms);
+const until = (condition: () => boolean, what: string, limitMs?: number) => bp().until(condition, what, limitMs);
+const text = (_s: Screen) => bp().text();
+const tap = (_s: Screen, label: string) => bp().tap(label);
 
 /** The bound monitor, connected the way the app connects it. */
 async function connect(s: Screen, sim: SimulatedMonitor): Promise<void> {
@@ -49,7 +36,7 @@ async function connect(s: Screen, sim: SimulatedMonitor): Promise<void> {
 }
 
 function bodies(path: string): Record<string, any>[] {
-  return cloud.requests().filter((r) => r.path === path).map((r) => r.body as Record<string, any>);
+  return cloud().requests().filter((r) => r.path === path).map((r) => r.body as Record<string, any>);
 }
 
 const UPLOAD = '/server/api/qmx/bloodPressure/upload';
@@ -69,16 +56,16 @@ describe('blood-pressure measurement page', () => {
   });
 
   it('shows the latest record on the start card with its grade in the grade colour', async () => {
-    await storeMeasurements(cloud, [
+    await storeMeasurements(cloud(), [
       { time: '2026-12-20 08:00:00', touching: 3 },
       { time: '2026-12-27 21:15:00', touching: 5 },
     ]);
     await open();
-    const grade = bp!.screen.top().find('.bp-last .bp-grade');
+    const grade = bp().screen.top().find('.bp-last .bp-grade');
     expect(grade.text()).toBe('1级高血压');
     expect(grade.attributes('style')).toContain('rgb(255, 182, 25)');
-    expect(text(bp!.screen)).toContain('140/80mmHg');
-    expect(text(bp!.screen)).toContain('2026-12-27 21:15:00');
+    expect(text(bp().screen)).toContain('140/80mmHg');
+    expect(text(bp().screen)).toContain('2026-12-27 21:15:00');
   });
 
   it('runs 45 s to the end answer, uploads the packets with one time stamp, then takes marks for the answered record', async () => {
@@ -213,7 +200,7 @@ describe('blood-pressure measurement page', () => {
   it('opens no sheet and sends no marks for an upload answered without a record', async () => {
     const { screen: s, sim } = await open();
     await connect(s, sim);
-    cloud.setFault(UPLOAD, { code: 200, times: 1 });
+    cloud().setFault(UPLOAD, { code: 200, times: 1 });
     await tap(s, '开始测量');
     await until(() => bodies(UPLOAD).length === 1, 'the upload', 50000);
     await run(500);
@@ -226,7 +213,7 @@ describe('blood-pressure measurement page', () => {
   it('toasts an upload refused with an HTTP error', async () => {
     const { screen: s, sim } = await open();
     await connect(s, sim);
-    cloud.setFault(UPLOAD, { status: 503, message: '服务繁忙', times: 1 });
+    cloud().setFault(UPLOAD, { status: 503, message: '服务繁忙', times: 1 });
     await tap(s, '开始测量');
     await until(() => bodies(UPLOAD).length === 1, 'the upload', 50000);
     await run(500);

@@ -1,0 +1,51 @@
+/** Steps the device journeys share: the app signed in and linked to the simulated monitor. */
+import { expect, type Page } from './fixtures';
+
+export const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
+
+/**
+ * Signs the demo account in the way the sign-in page ends, records today's mood (so the mood prompt
+ * stays away) and links the simulated monitor as a connect does. The dev server hands out the app's
+ * own module instances, so this is the running app's store, bridge, router (`__router`) and kit (`__kit`).
+ */
+export async function signInConnected(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const [core, store, routerModule, devicelink] = await Promise.all([
+      import('/src/core/index.ts' as string),
+      import('/src/store/index.ts' as string),
+      import('/src/app/router/index.ts' as string),
+      import('/src/devicelink/index.ts' as string),
+    ]);
+    const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
+    const app = store.currentStore();
+    app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
+    await app.dispatch('user/getUserInfo', true);
+    await core.API_SET_USER_MOOD(1);
+    const sim = (window as any).__sim;
+    await app.dispatch('device/setDeviceInfo', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac });
+    await new Promise<void>((resolve) => {
+      devicelink.callBL('connectQOVNDCDevice', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac }, (result: { code: number; data?: { isWrite?: boolean } }) => {
+        if (result.code === 0 && result.data?.isWrite) resolve();
+      });
+    });
+    await app.dispatch('device/connectStatus', 'CONNECTED');
+    (window as any).__router = routerModule.router;
+    (window as any).__kit = (await import('/src/kit/index.ts' as string)).kit;
+  });
+}
+
+/**
+ * Opens the app on Playwright's clock (so the page's timers, a 45-s stream among them, pass in moments),
+ * waits for the home tab and signs in connected. Gives the list of page errors, which grows as the journey goes on.
+ */
+export async function openConnected(page: Page): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.clock.install();
+  await page.goto('/');
+  await expect(section(page, 'pages/home/index/index')).toBeVisible();
+  const connected = signInConnected(page);
+  await page.clock.runFor(2000);
+  await connected;
+  return errors;
+}
