@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openScreen } from '../../../testing/screen';
 import type { Screen } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
-import { applyInviteStatus, statusDetailText, statusDetailTime, statusRow, threeIndexArr } from './invitation';
+import { makeShown } from '../../../testing/pageShown';
+import { applyInviteStatus } from '../../../common/inviteStatus';
+import { statusDetailText, statusDetailTime, statusRow, threeIndexArr } from './invitation';
 
 const waitFor = makeWaitFor({ realLimitMs: 15000 });
 const HOME = 'pages/about/company/index/index';
@@ -17,9 +19,7 @@ afterEach(async () => {
   screen = undefined;
 });
 
-async function shown(s: Screen, route: string): Promise<void> {
-  await waitFor(() => s.stack().at(-1) === route && s.top().find('.kit-page-body > *').exists(), route);
-}
+const shown = makeShown(waitFor);
 
 async function openOverMe(route: string): Promise<Screen> {
   screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });

@@ -54,18 +54,6 @@ export function statusDetailTime(record: InvitationRecord): string {
   return String(record[row.timeField] || record.time || '');
 }
 
-/** What "CHANGE_INVITE_STATUS" carries. */
-export interface InviteStatusChange {
-  status: number;
-  joinTime?: string;
-  ignoreTime?: string;
-}
-
-/** The remembered row after a status change: the payload's status and times, "" where it has none. */
-export function applyInviteStatus<T extends Record<string, unknown>>(row: T, change: InviteStatusChange): T {
-  return { ...row, status: change.status, joinTime: change.joinTime ?? '', ignoreTime: change.ignoreTime ?? '' };
-}
-
 /** The upload-summary fields the team home reads. */
 export interface UploadSummary {
   powerStatus?: boolean;

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openScreen } from '../../../testing/screen';
 import type { Screen } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
+import { makeShown } from '../../../testing/pageShown';
+import messageList from './list/index.vue';
 import { messageDetailView, messageTarget, messageTimeText, messageTitle, reportIdOf } from './messages';
 
 const waitFor = makeWaitFor({ realLimitMs: 15000 });
@@ -15,9 +17,7 @@ afterEach(async () => {
   screen = undefined;
 });
 
-async function shown(s: Screen, route: string): Promise<void> {
-  await waitFor(() => s.stack().at(-1) === route && s.top().find('.kit-page-body > *').exists(), route);
-}
+const shown = makeShown(waitFor);
 
 async function addMessage(s: Screen, message: { subject: number; title?: string; body?: string; fields?: Record<string, unknown> }): Promise<number> {
   const reply = await fetch(s.devcloud.url + '/__devcloud/messages', {
@@ -131,5 +131,12 @@ describe('message list', () => {
     const joined = s.devcloud.requests({ path: '/server/api/qmx/user/join' }).at(-1);
     expect(joined?.body).toMatchObject({ orgId: 'T1001' });
     expect((joined?.body as { inviteId?: unknown }).inviteId).toBeDefined();
+
+    s.pages.pressBack();
+    await shown(s, LIST);
+    await s.settle();
+    const list = s.wrapper.findComponent(messageList).vm as unknown as { rows: { status?: unknown; joinTime?: unknown; ignoreTime?: unknown }[] };
+    expect(list.rows[0]).toMatchObject({ status: 1, ignoreTime: '' });
+    expect(list.rows[0].joinTime).toBeTruthy();
   });
 });
