@@ -325,6 +325,20 @@ describe('the daily report banner', () => {
   });
 });
 
+describe('the spot-measurement entries', () => {
+  it.each([
+    ['xinDian', 'pages/home/xinDian'],
+    ['xueYa', 'pages/home/xueYa'],
+  ])('the %s entry opens its page', async (entry, route) => {
+    await bindDevice();
+    await saveMood(1);
+    const s = await open();
+    await waitFor(s, () => home().find(`[data-entry="${entry}"]`).exists(), 'the entry');
+    await home().find(`[data-entry="${entry}"]`).trigger('click');
+    await waitFor(s, () => s.stack().at(-1) === route, route);
+  });
+});
+
 describe('the home tab of a visitor', () => {
   it('stays on home without asking the cloud for signed-in data, and a tile tap leads to sign-in', async () => {
     const s = await open({ account: 'visitor' });
