@@ -85,7 +85,6 @@ test('today\'s movement with a new step target, then the hourly steps chart', as
   await expect(steps.locator('.kit-titlebar-title')).toHaveText('运动');
   await expect(steps.locator('#chart')).toBeVisible();
   await expect(steps.locator('.card-info-item')).toHaveText(['总计2300步', '热量1840cal', '当日目标20000步']);
-  await page.waitForTimeout(1000);
   await page.screenshot({ path: 'test-results/movement-steps-day.png' });
   expect(errors).toEqual([]);
 });
@@ -132,7 +131,6 @@ test('the temperature records from the cloud down to one measurement', async ({ 
     const chart = loadedChartLibrary().getInstanceByDom(document.querySelector('section[data-route="pages/about/record-detail/index"] #chart'));
     return chart?.getOption().legend[0].selected;
   })).toEqual({ 体表温度: false, 核心温度: true });
-  await page.waitForTimeout(800);
   await page.screenshot({ path: 'test-results/movement-record-detail.png' });
 
   await detail.locator('.record-detail-row').nth(1).click();
@@ -177,7 +175,6 @@ test('the real-time temperature page follows the live store', async ({ page }) =
   await home.locator('.tarvik-home-next').click();
   await expect(home.locator('.tarvik-home-dot').nth(1)).toHaveClass(/active/);
   await expect(home.locator('[data-slide="1"] .tarvik-home-value')).toHaveText('34.2');
-  await page.waitForTimeout(500);
   await page.screenshot({ path: 'test-results/movement-tarvik.png' });
   expect(errors).toEqual([]);
 });

@@ -62,8 +62,6 @@ test('a heart-rate week from the trend page, then its records down to one measur
   await expect(hr.locator('#chart')).toContainText('周一');
   await expect.poll(() => tooltipAt(page, 'pages/home/health/hr/index', 1)).toContain('58~98bpm');
   expect(await tooltipAt(page, 'pages/home/health/hr/index', 1)).toContain(label);
-  // The bars grow in; the picture is taken once they stand.
-  await page.waitForTimeout(1500);
   await page.screenshot({ path: 'test-results/trends-hr-week.png' });
 
   await hr.locator('.trend-detail-link').click();
