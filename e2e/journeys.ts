@@ -4,22 +4,38 @@ import { expect, type Page } from './fixtures';
 export const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 
 /**
- * Signs the demo account in the way the sign-in page ends, records today's mood (so the mood prompt
- * stays away) and links the simulated monitor as a connect does. The dev server hands out the app's
- * own module instances, so this is the running app's store, bridge, router (`__router`) and kit (`__kit`).
+ * Signs the demo account in the way the sign-in page ends. The dev server hands out the app's own
+ * module instances, so this is the running app's store; its router is left at `__router`.
  */
-export async function signInConnected(page: Page): Promise<void> {
+export async function signIn(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const [core, store, routerModule, devicelink] = await Promise.all([
+    const [core, store, routerModule] = await Promise.all([
       import('/src/core/index.ts' as string),
       import('/src/store/index.ts' as string),
       import('/src/app/router/index.ts' as string),
-      import('/src/devicelink/index.ts' as string),
     ]);
     const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
     const app = store.currentStore();
     app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
     await app.dispatch('user/getUserInfo', true);
+    (window as any).__router = routerModule.router;
+  });
+}
+
+/**
+ * Signs the demo account in, records today's mood (so the mood prompt
+ * stays away) and links the simulated monitor as a connect does. The dev server hands out the app's
+ * own module instances, so this is the running app's store, bridge, router (`__router`) and kit (`__kit`).
+ */
+export async function signInConnected(page: Page): Promise<void> {
+  await signIn(page);
+  await page.evaluate(async () => {
+    const [core, store, devicelink] = await Promise.all([
+      import('/src/core/index.ts' as string),
+      import('/src/store/index.ts' as string),
+      import('/src/devicelink/index.ts' as string),
+    ]);
+    const app = store.currentStore();
     await core.API_SET_USER_MOOD(1);
     const sim = (window as any).__sim;
     await app.dispatch('device/setDeviceInfo', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac });
@@ -29,7 +45,6 @@ export async function signInConnected(page: Page): Promise<void> {
       });
     });
     await app.dispatch('device/connectStatus', 'CONNECTED');
-    (window as any).__router = routerModule.router;
     (window as any).__kit = (await import('/src/kit/index.ts' as string)).kit;
   });
 }

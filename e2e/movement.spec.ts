@@ -1,23 +1,11 @@
 import { expect, test, type Page } from './fixtures';
+import { section, signIn } from './journeys';
 
-const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
-
-/**
- * Signs the demo account in the way the sign-in page ends and stores today's step intervals in the
- * phone's own database. The dev server hands out the app's own module instances.
- */
+/** Signs the demo account in and stores today's step intervals in the phone's own database. */
 async function signInWithSteps(page: Page): Promise<string> {
+  await signIn(page);
   return page.evaluate(async () => {
-    const [core, store, healthdb, routerModule] = await Promise.all([
-      import('/src/core/index.ts' as string),
-      import('/src/store/index.ts' as string),
-      import('/src/healthdb/index.ts' as string),
-      import('/src/app/router/index.ts' as string),
-    ]);
-    const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
-    const app = store.currentStore();
-    app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
-    await app.dispatch('user/getUserInfo', true);
+    const [core, healthdb] = await Promise.all([import('/src/core/index.ts' as string), import('/src/healthdb/index.ts' as string)]);
     const day = core.timeF('yyyy-MM-dd') as string;
     const interval = (time: string, steps: number, duration: number) => {
       const timepoint = `${day} ${time}`;
@@ -29,7 +17,6 @@ async function signInWithSteps(page: Page): Promise<string> {
     await healthdb.insertStepsData([interval('00:10:00', 1200, 1800000), interval('00:40:00', 300, 1800000), interval('01:05:00', 800, 750000)], undefined, 1);
     // Today's day row, which takes the new target.
     await healthdb.createAndUploadStepsDayData([`${day} 00:00:00`], false);
-    (window as any).__router = routerModule.router;
     return day;
   });
 }
@@ -94,23 +81,16 @@ test('the temperature records from the cloud down to one measurement', async ({ 
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
   await expect(section(page, 'pages/home/index/index')).toBeVisible();
+  await signIn(page);
   await page.evaluate(async () => {
-    const [core, store, routerModule] = await Promise.all([
-      import('/src/core/index.ts' as string),
-      import('/src/store/index.ts' as string),
-      import('/src/app/router/index.ts' as string),
-    ]);
-    const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
-    const app = store.currentStore();
-    app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
-    await app.dispatch('user/getUserInfo', true);
+    const core = await import('/src/core/index.ts' as string);
     const temp = (timepoint: string, tempAxillary: number, tempBodyOriginal: number) => ({ deviceCode: 'QX0001', deviceType: 2, timepoint, tempAxillary, tempBodyOriginal });
     await core.request({
       url: '/server/api/qmx/upload/temp',
       method: 'POST',
       data: { dataArray: [temp('2026-03-02 08:00:00', 36.6, 33.1), temp('2026-03-02 08:05:00', 37.4, 33.8), temp('2026-03-02 08:10:00', 37.5, 34)] },
     });
-    routerModule.router.push('recordList');
+    (window as any).__router.push('recordList');
   });
 
   const list = section(page, 'pages/about/record-list/index');
@@ -145,18 +125,8 @@ test('the real-time temperature page follows the live store', async ({ page }) =
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
   await expect(section(page, 'pages/home/index/index')).toBeVisible();
-  await page.evaluate(async () => {
-    const [core, store, routerModule] = await Promise.all([
-      import('/src/core/index.ts' as string),
-      import('/src/store/index.ts' as string),
-      import('/src/app/router/index.ts' as string),
-    ]);
-    const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
-    const app = store.currentStore();
-    app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
-    await app.dispatch('user/getUserInfo', true);
-    routerModule.router.push('tarvikhome');
-  });
+  await signIn(page);
+  await page.evaluate(() => (window as any).__router.push('tarvikhome'));
   const home = section(page, 'pages/home/temp/index');
   await expect(home.locator('.ux-navbar-title')).toHaveText('实时测温');
   await expect(home.locator('.welcome-title')).toHaveText('欢迎来到Wendra防疫项目');
