@@ -525,6 +525,32 @@ function columnsOf(tbKey: readonly string[]): readonly string[] {
   return tbKey;
 }
 
+/** The items of a write and their statements: ready statements pass as they are, other items through the transform and `statementOf`. */
+function collectWrites<R, O>(
+  request: WriteRequest<R>,
+  transform: Transform<R, O> | undefined,
+  label: string,
+  statementOf: (record: O, table: string, columns: readonly string[]) => RawSql | null,
+): { table: string; items: Array<O | RawSql>; statements: RawSql[] } {
+  const table = checkIdentifier(request.tbName, `${label} table`);
+  const columns = columnsOf(request.tbKey);
+  const items: Array<O | RawSql> = [];
+  const statements: RawSql[] = [];
+  (request.data ?? []).forEach((item, index) => {
+    if (isRawSql(item)) {
+      items.push(item);
+      statements.push(item);
+      return;
+    }
+    const record = transform ? transform(item, index) : (item as unknown as O);
+    if (!record) return;
+    items.push(record);
+    const statement = statementOf(record, table, columns);
+    if (statement) statements.push(statement);
+  });
+  return { table, items, statements };
+}
+
 /**
  * Replaces rows: one "REPLACE INTO" per record over its fields that are written columns. Resolves with
  * the records (after the transform) once all are stored.
@@ -535,27 +561,13 @@ export function insert<R extends object, O extends object = R>(
   joinQueue = true,
 ): Promise<Array<O | RawSql>> {
   try {
-    const table = checkIdentifier(request.tbName, 'insert table');
-    const columns = columnsOf(request.tbKey);
-    const items: Array<O | RawSql> = [];
-    const statements: RawSql[] = [];
-    (request.data ?? []).forEach((item, index) => {
-      if (isRawSql(item)) {
-        items.push(item);
-        statements.push(item);
-        return;
-      }
-      const record = transform ? transform(item, index) : (item as unknown as O);
-      if (!record) return;
-      items.push(record);
+    const { table, items, statements } = collectWrites(request, transform, 'insert', (record, table, columns) => {
       const fields = columns.filter((column) => (record as Record<string, unknown>)[column] !== undefined);
       // A record without any written column stays in the result but writes nothing.
-      if (fields.length === 0) return;
-      statements.push(
-        rawSql(
-          `REPLACE INTO ${table} (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`,
-          fields.map((column) => (record as Record<string, unknown>)[column]),
-        ),
+      if (fields.length === 0) return null;
+      return rawSql(
+        `REPLACE INTO ${table} (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`,
+        fields.map((column) => (record as Record<string, unknown>)[column]),
       );
     });
     console.log('insert', table, items.length);
@@ -578,28 +590,16 @@ export function update<R, O extends RowUpdate = RowUpdate>(
   joinQueue = true,
 ): Promise<Array<O | RawSql>> {
   try {
-    const table = checkIdentifier(request.tbName, 'update table');
-    const columns = columnsOf(request.tbKey);
-    const items: Array<O | RawSql> = [];
-    const statements: RawSql[] = [];
-    (request.data ?? []).forEach((item, index) => {
-      if (isRawSql(item)) {
-        items.push(item);
-        statements.push(item);
-        return;
-      }
-      if (typeof item === 'string') throw new TypeError('update: statement texts are not accepted');
-      const change = transform ? transform(item, index) : (item as unknown as O);
-      if (!change) return;
-      items.push(change);
+    if ((request.data ?? []).some((item) => typeof item === 'string')) throw new TypeError('update: statement texts are not accepted');
+    const { items, statements } = collectWrites(request, transform, 'update', (change, table, columns) => {
       if (!change.where?.sql?.trim()) {
         // Without a condition the statement would rewrite the whole table.
         console.error('update', table, 'item without where skipped');
-        return;
+        return null;
       }
       const set = objToSql({ data: change.data ?? {}, split: ',', includes: columns });
-      if (!set.sql) return;
-      statements.push(rawSql(`UPDATE ${table} SET ${set.sql} WHERE (${change.where.sql})`, [...set.args, ...(change.where.args ?? [])]));
+      if (!set.sql) return null;
+      return rawSql(`UPDATE ${table} SET ${set.sql} WHERE (${change.where.sql})`, [...set.args, ...(change.where.args ?? [])]);
     });
     return executeSqlQuene({ data: statements, group: request.group ?? 50, joinQueue, newData: items }).then(() => items);
   } catch (error) {
