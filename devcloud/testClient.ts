@@ -36,3 +36,11 @@ export async function signInDemo(devcloud: DevcloudHandle): Promise<string> {
   if (body.code !== 200) throw new Error(`demo sign-in failed: ${body.message}`);
   return `Bearer ${body.data.access_token}`;
 }
+
+/** Registers a further phone account through the cloud's own registration (code read back from the test route). */
+export async function registerAccount(devcloud: DevcloudHandle, phone: string, password: string): Promise<void> {
+  await call(devcloud, `/server/api/qmx/phone/verificationCode/send?type=1&phoneNumber=${phone}`, { method: 'GET' });
+  const code = devcloud.verificationCode(phone, 1);
+  const { body } = await call(devcloud, '/server/api/qmx/user/register', { body: { phone, code, password, checkPassword: password, createWhere: 2 } });
+  if (body?.code !== 200) throw new Error(`registration of ${phone} refused: ${JSON.stringify(body)}`);
+}

@@ -265,6 +265,8 @@ const user: Module<UserState, unknown> = {
       const { commit } = context;
       session += 1;
       commit('SET_LOGIN_STATUS', false);
+      // A visitor's calls must never carry an earlier account's credential.
+      commit('SET_TOKEN', '');
       commit('SET_VISITOR', true);
       commit('SET_USERINFO', { id: 'visitor', userName: 'visitor' });
       commit('db/SET_DB_INFO', 'visitor', { root: true });

@@ -5,6 +5,7 @@ import type { Screen } from '../../../testing/screen';
 import type { SimulatedMonitor } from '../../../kit/plugins/kzqovnble/index';
 import { makeWaitFor } from '../../../testing/waitFor';
 import { checkPasswordInput } from './signIn';
+import { call } from '../../../../devcloud/testClient';
 
 const waitFor = makeWaitFor();
 
@@ -115,6 +116,41 @@ describe('the sign-in page', () => {
     await waitFor(() => message() !== '', 'the message line');
     expect(message()).toBe('登录失败');
     expect(screen.kit.control.ui.loading).toBeNull();
+  });
+
+  it('ends the accepted token when the user record fails, so neither the store, the secure storage nor a visitor holds it', async () => {
+    screen = await openLogin();
+    screen.devcloud.setFault('/server/api/qmx/user/appLoginDetail', { status: 500, times: 1 });
+    await screen.top().find('.login-policy-box').trigger('click');
+    await type('.login-account', DEMO_ACCOUNT.phone);
+    await type('.login-password', DEMO_ACCOUNT.password);
+    await tap('.login-submit');
+    await waitFor(() => message() !== '', 'the message line');
+    expect(message()).toBe('登录失败');
+    const [detail] = screen.devcloud.requests({ path: '/server/api/qmx/user/appLoginDetail' });
+    const issued = String(detail?.headers.authorization ?? '');
+    expect(issued).toMatch(/^Bearer \S+/);
+    await waitFor(() => screen!.devcloud.requests({ path: '/sso/oauth/logout2' }).length > 0, 'the sign-out at the cloud');
+    const revoked = await call(screen.devcloud, '/server/api/qmx/user/appLoginDetail', { method: 'GET', headers: { Authorization: issued } });
+    expect(revoked.body.code).toBe(401);
+    expect(screen.store.getters['user/token']).toBe('');
+    const secret = issued.slice('Bearer '.length);
+    await waitFor(() => [...screen!.kit.control.secureStorageEntries.values()].every((value) => !value.includes(secret)), 'the stored token removed');
+    expect(screen.stack()).toEqual([LOGIN]);
+
+    await tap('.login-visitor');
+    screen.devcloud.clearRequests();
+    await screen.open('deviceList');
+    await waitFor(() => screen!.devcloud.requests({ path: '/server/api/qmx/device/list' }).length > 0, 'the data sources');
+    expect(screen.devcloud.requests().map((request) => request.headers.authorization ?? '')).not.toContain(issued);
+    expect(screen.store.getters['user/token']).toBe('');
+  });
+
+  it('gives a visitor no earlier credential', async () => {
+    screen = await openLogin();
+    screen.store.commit('user/SET_TOKEN', 'Bearer left-behind');
+    await tap('.login-visitor');
+    expect(screen.store.getters['user/token']).toBe('');
   });
 
   it('enters visitor mode without consent and sends the device disconnect', async () => {

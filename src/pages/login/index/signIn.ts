@@ -70,6 +70,9 @@ export function createSignIn(store: AppStore, initialAccount = '') {
       router.replaceAll('qmxhome');
     } catch {
       state.message = '登录失败';
+      // The token was accepted before the user record failed: end it at the cloud and here, so no
+      // credential outlives a sign-in that the user was told had failed.
+      await store.dispatch('user/logout').catch((error: unknown) => console.warn('logout', error));
     } finally {
       hideLoading();
     }
