@@ -6,7 +6,7 @@ import type { App, ComponentPublicInstance } from 'vue';
 import { kit } from '../kit';
 import type { PushMessage } from '../kit';
 import * as core from '../core';
-import { checkPermission, copyConsoleError, fileLog, maskSecrets, toast } from '../core';
+import { checkPermission, copyConsoleError, fileLog, maskSecrets, removeLeftoverLogZips, toast } from '../core';
 import { callBL, registerSyncEvents } from '../devicelink';
 import { listenWearTip } from '../healthdb';
 import { storeHooks } from '../store/hooks';
@@ -186,6 +186,8 @@ export function launch(): void {
   setTheme(getTheme());
   kit.system.lockOrientation('portrait-primary');
   storeSystemFacts();
+  // Log zips of a run killed mid-upload hold private data.
+  void removeLeftoverLogZips();
   kit.network.onStatusChange(onNetworkChange);
   kit.push.onReceive(onPushReceived);
   waitingTaps.clear();

@@ -32,6 +32,11 @@ function userFolder(category: string): string {
   return category + '-' + safePathSegment(id);
 }
 
+/** The current user's log folders, one per category: the only ones that may leave the phone with this user's reports. */
+export function userLogFolders(): string[] {
+  return logCat.map(userFolder);
+}
+
 /** One line: "[hh:mm:ss.S] message  values...\r\n", the values as JSON texts joined by one blank. */
 export function formatLogLine(time: number, message: unknown, values: unknown[]): string {
   const text = typeof message === 'string' ? message : logJson(message);

@@ -41,7 +41,7 @@ export {
 export type { PermissionResult, PermissionType } from './permission';
 export { request, httpClient, fixUrl } from './request';
 export type { RequestOptions, ApiResponse, RawReply, HttpClientOptions } from './request';
-export { autoUpload, getBleLogPath, zipBleLog, clearAllLocalLogs } from './logUpload';
+export { autoUpload, getBleLogPath, zipBleLog, zipUserLogs, removeLeftoverLogZips, clearAllLocalLogs } from './logUpload';
 export type { LogUploadForm } from './logUpload';
 export { httpErrorLog, sendWarn } from './warning';
 export type { InterfaceWarning, WarnedRequest } from './warning';

@@ -8,7 +8,7 @@ import { configureSettings, resetSettings } from '../app/settings';
 import { getSysInfo } from '../app/sysInfo';
 import { bindCoreStore } from './appLinks';
 import { LOG_AUTO_UPLOAD } from './constants';
-import { autoUpload, clearAllLocalLogs, zipBleLog } from './logUpload';
+import { LOG_ZIP_FOLDER, autoUpload, clearAllLocalLogs, removeLeftoverLogZips, zipBleLog } from './logUpload';
 import { bindTestStore } from './testStore';
 
 const NOW = new Date('2026-12-28T10:00:00+08:00');
@@ -47,11 +47,15 @@ async function filesIn(folder: string): Promise<string[]> {
 
 const posts = () => cloud.logPosts('/log/save');
 
+async function zipsLeft(): Promise<string[]> {
+  return [...(await filesIn('_documents/')), ...(await filesIn(LOG_ZIP_FOLDER))].filter((name) => name.endsWith('.zip'));
+}
+
 /** Waits until the upload has settled: the zips are gone from the public folder again. */
 async function uploadSettled(expectedPosts: number): Promise<void> {
   await vi.waitFor(async () => {
     expect(posts()).toHaveLength(expectedPosts);
-    expect((await filesIn('_documents/')).filter((name) => name.endsWith('.zip'))).toEqual([]);
+    expect(await zipsLeft()).toEqual([]);
   });
 }
 
@@ -84,7 +88,7 @@ describe('autoUpload', () => {
     autoUpload();
     await vi.waitFor(async () => {
       expect(cloud.requests({ path: '/log/save' })).toHaveLength(1);
-      expect((await filesIn('_documents/')).filter((name) => name.endsWith('.zip'))).toEqual([]);
+      expect(await zipsLeft()).toEqual([]);
     });
     expect(await filesIn('_doc/logs/error-10001')).toHaveLength(6);
   });
@@ -137,7 +141,7 @@ describe('autoUpload', () => {
     expect(store.getters['sys/autoUploadTime']).toBe(NOW.getTime());
     await vi.waitFor(async () => {
       expect(console.warn).toHaveBeenCalledWith('autoUpload', expect.anything());
-      expect((await filesIn('_documents/')).filter((name) => name.endsWith('.zip'))).toEqual([]);
+      expect(await zipsLeft()).toEqual([]);
     });
     expect(cloud.requests({ path: '/log/save' })).toEqual([]);
   });
@@ -149,9 +153,35 @@ describe('autoUpload', () => {
     autoUpload();
     await vi.waitFor(async () => {
       expect(console.warn).toHaveBeenCalledWith('autoUpload', 'log service base refused');
-      expect((await filesIn('_documents/')).filter((name) => name.endsWith('.zip'))).toEqual([]);
+      expect(await zipsLeft()).toEqual([]);
     });
     expect(cloud.requests({ path: '/log/save' })).toEqual([]);
+  });
+});
+
+describe('log zips', () => {
+  it('hold the private folder without the zips of other uploads in it', async () => {
+    bindTestStore({ userId: '10001' });
+    await writeFiles(['_doc/logs/error-10001/2026-12-28.txt', '_doc/dbs/qmx_10001.db', `${LOG_ZIP_FOLDER}doc_1228080000000.zip`]);
+    autoUpload();
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    const [post] = posts();
+    const bytes = new Uint8Array(await (await fetch(`${cloud.url}/__devcloud/logs/${post!.id}/files/0`)).arrayBuffer());
+    expect(Object.keys(await kit.zip.unzip(bytes)).sort()).toEqual(['dbs/qmx_10001.db', 'logs/error-10001/2026-12-28.txt']);
+  });
+
+  it('left by an earlier run are removed, with the old ones of the public folder, and nothing else', async () => {
+    await writeFiles([
+      `${LOG_ZIP_FOLDER}doc_1228080000000.zip`,
+      '_documents/doc_1228080000000.zip',
+      '_documents/doc_logs1228080000000.zip',
+      '_documents/BleLogs1228080000000.zip',
+      '_documents/holiday.zip',
+      '_documents/BleLogs/ble_20261228.log',
+    ]);
+    await removeLeftoverLogZips();
+    expect(await filesIn(LOG_ZIP_FOLDER)).toEqual([]);
+    expect(await filesIn('_documents/')).toEqual(['BleLogs', 'holiday.zip']);
   });
 });
 
@@ -160,10 +190,10 @@ describe('zipBleLog', () => {
     await expect(zipBleLog()).resolves.toEqual({});
   });
 
-  it('zips the plug-in folder into the public folder', async () => {
+  it('zips the plug-in folder into the private zip folder', async () => {
     await writeFiles(['_documents/BleLogs/ble_20261228.log']);
     const result = await zipBleLog();
-    expect(result).toMatchObject({ localFile: expect.stringMatching(/^_documents\/BleLogs\d+\.zip$/) });
+    expect(result).toMatchObject({ localFile: expect.stringMatching(/^_doc\/logzips\/BleLogs\d+\.zip$/) });
     expect(await kit.files.exists((result as { localFile: string }).localFile)).toBe(true);
   });
 });

@@ -1,11 +1,12 @@
-/** Automatic log upload: zips of the private documents folder and the device plug-in's logs to the log service. */
-import { kit } from '../kit/index';
-import type { FileEntry, UploadFileItem } from '../kit/index';
+/** Log uploads: zips of the private documents folder, the user's logs and the device plug-in's logs for the log service. */
+import { installedKit, kit } from '../kit/index';
+import type { FileEntry, FilesService, UploadFileItem, ZipEntries } from '../kit/index';
 import { isAcceptableBase, settings } from '../app/settings';
 import { getSysInfo } from '../app/sysInfo';
 import { storeDispatch, storeGetter } from './appLinks';
 import { LOG_AUTO_UPLOAD, LOG_RETAIN_DAY } from './constants';
-import { fileListDeep, removeFiles, zipPath } from './file';
+import { fileListDeep, removeFiles } from './file';
+import { userLogFolders } from './fileLog';
 import type { ZipResult } from './file';
 import { maskReply, maskSecrets } from './mask';
 import { timeF } from './time';
@@ -29,8 +30,73 @@ export interface LogUploadForm {
 const LOG_SAVE_PATH = '/log/save';
 const UPLOAD_TIMEOUT = 60000;
 const DAILY_LOG_FOLDER = '_doc/logs';
+const PRIVATE_ROOT = '_doc/';
+const PUBLIC_ROOT = '_documents/';
 /** Where the device plug-in writes its own log files. */
 const BLE_LOG_FOLDER = '_documents/BleLogs';
+
+/**
+ * Log zips carry private data (the health databases, phone numbers): they are written in the private
+ * folder, never the public one, and whatever a killed run left here goes at the next start.
+ */
+export const LOG_ZIP_FOLDER = '_doc/logzips/';
+/** Names older versions gave their log zips in the public folder. */
+const PUBLIC_LOG_ZIP = /^(doc_|doc_logs|BleLogs)\d+\.zip$/;
+
+let leftoversGone: Promise<void> = Promise.resolve();
+
+/** Removes the log zips an earlier run left behind; zips made later in this run wait for it. */
+export function removeLeftoverLogZips(): Promise<void> {
+  leftoversGone = leftoversGone.then(async () => {
+    try {
+      await kit.files.removeRecursively(LOG_ZIP_FOLDER);
+      const publicFiles = (await kit.files.exists(PUBLIC_ROOT)) ? await kit.files.list(PUBLIC_ROOT) : [];
+      await Promise.all(publicFiles.filter((entry) => !entry.isDirectory && PUBLIC_LOG_ZIP.test(entry.name)).map((entry) => kit.files.remove(entry.path)));
+    } catch (error) {
+      console.warn('removeLeftoverLogZips', maskSecrets(error));
+    }
+  });
+  return leftoversGone;
+}
+
+async function collect(files: FilesService, folder: string, root: string, accept: (path: string) => boolean, entries: ZipEntries): Promise<void> {
+  for (const entry of await files.list(folder)) {
+    if (!accept(entry.path)) continue;
+    if (entry.isDirectory) await collect(files, entry.path, root, accept, entries);
+    else {
+      try {
+        entries[entry.path.slice(root.length)] = await files.readBytes(entry.path);
+      } catch (error) {
+        // Pruned between the listing and the read: nothing to send.
+        if ((error as { code?: unknown } | null)?.code !== 'ENOENT') throw error;
+      }
+    }
+  }
+}
+
+/** Zips the files below `folder` that `accept` lets through into the private zip folder, archive paths relative to `folder`. */
+async function zipPrivately(folder: string, name: string, accept: (path: string) => boolean = () => true): Promise<ZipResult> {
+  // One platform for the whole zip, even if another is installed while it is made.
+  const { files, zip } = installedKit() ?? kit;
+  await leftoversGone;
+  const root = folder.endsWith('/') ? folder : folder + '/';
+  const entries: ZipEntries = {};
+  await collect(files, root, root, accept, entries);
+  const localFile = LOG_ZIP_FOLDER + name + timeF('MMddhhmmssS', Date.now()) + '.zip';
+  await files.writeBytes(localFile, await zip.zip(entries));
+  return { filePath: files.toAbsolutePath(localFile), localFile };
+}
+
+/** A zip of the private documents folder (its own log zips left out). */
+export function zipPrivateFolder(): Promise<ZipResult> {
+  return zipPrivately(PRIVATE_ROOT, 'doc_', (path) => !(path + '/').startsWith(LOG_ZIP_FOLDER));
+}
+
+/** A zip of the current user's daily log folders: other accounts' logs on this phone stay here. */
+export function zipUserLogs(): Promise<ZipResult> {
+  const own = new Set(userLogFolders());
+  return zipPrivately(DAILY_LOG_FOLDER, 'doc_logs', (path) => own.has(path.slice(DAILY_LOG_FOLDER.length + 1).split('/')[0] ?? ''));
+}
 
 /** The device plug-in's log folder. */
 export function getBleLogPath(): Promise<string> {
@@ -40,7 +106,7 @@ export function getBleLogPath(): Promise<string> {
 /** A zip of the device plug-in's log folder, or the empty record when it cannot be made; never rejects. */
 export async function zipBleLog(): Promise<ZipResult | Record<string, never>> {
   try {
-    return await zipPath(await getBleLogPath(), 'BleLogs');
+    return await zipPrivately(await getBleLogPath(), 'BleLogs');
   } catch (error) {
     console.warn('zipBleLog', maskSecrets(error));
     return {};
@@ -115,7 +181,7 @@ function uploadForm(context: UploadContext, docZip: ZipResult, bleZip: Partial<Z
 
 async function upload(context: UploadContext): Promise<void> {
   const [docZip, deviceInfo, bleZip] = await Promise.all([
-    zipPath().catch((error: unknown) => {
+    zipPrivateFolder().catch((error: unknown) => {
       console.warn('autoUpload', maskSecrets(error));
       return null;
     }),
@@ -146,7 +212,7 @@ async function upload(context: UploadContext): Promise<void> {
     console.warn('自动上传日志', maskReply(answer));
     if (answer.statusCode === 200) await clearAllLocalLogs(1);
   } finally {
-    // Public-folder copies of the private data: gone once the upload has settled, either way.
+    // Copies of the private data: gone once the upload has settled, either way.
     const zips = [docZip?.localFile, bleZip.localFile].filter((path): path is string => Boolean(path));
     await Promise.all(zips.map((path) => kit.files.remove(path).catch(() => undefined)));
   }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../../testing/screen';
 import type { Screen } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
 import { fileLog } from '../../../core';
+import { call, registerAccount } from '../../../../devcloud/testClient';
 import { accountMobile, contactPlaceholder, feedbackFields } from './feedbackForm';
 
 const waitFor = makeWaitFor({ realLimitMs: 15000 });
@@ -87,9 +88,9 @@ describe('feedback form', () => {
     expect(post.files.map((file) => file.field)).toContain('file');
     await waitFor(() => s.stack().at(-1) === 'pages/about/index/index', 'back after a second');
 
-    // Only the form's own zips go when it closes; other files of the public folder stay.
+    // Only the form's own zips go when it closes; other files stay.
     const zipsLeft = async (): Promise<string[]> =>
-      (await s.kit.files.list('_documents/')).map((entry) => entry.name).filter((name) => /^(doc_logs|BleLogs)/.test(name));
+      (await s.kit.files.list('_doc/logzips/')).map((entry) => entry.name).filter((name) => /^(doc_logs|BleLogs)/.test(name));
     let left = await zipsLeft();
     for (let tries = 0; tries < 50 && left.length > 0; tries++) {
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -102,6 +103,44 @@ describe('feedback form', () => {
     await waitFor(() => s.top().text().includes('心率不显示'), 'the history');
     expect(s.top().text()).toContain('待受理');
     expect(s.top().text()).toContain('类型：BUG');
+  });
+
+  it("sends only the signed-in user's logs when another account used the phone before", async () => {
+    const s = (screen = await openScreen({ account: 'user', url: '/pages/about/index/index' }));
+    const other = { phone: '13900000001', password: 'second22' };
+    await registerAccount(s.devcloud, other.phone, other.password);
+    // Today's mood given, so the home tab opens no mood page over the form.
+    const grant = await call(s.devcloud, '/server/api/qmx/user/login', { body: { username: other.phone, password: other.password }, headers: { Authorization: '' } });
+    await call(s.devcloud, '/server/api/qmx/user/mood/save', { body: { mood: 1 }, headers: { Authorization: 'Bearer ' + String(grant.body.data.access_token) } });
+    fileLog.error('profile', '13800000000 演示用户');
+    await vi.waitFor(async () => expect(await s.kit.files.exists('_doc/logs/error-10001')).toBe(true));
+    await s.store.dispatch('user/logout');
+    await waitFor(() => s.stack().at(-1) === 'pages/login/index/index' && s.top().find('.login-form, .login-page').exists(), 'the sign-in page');
+    await s.top().find('.login-policy-box').trigger('click');
+    await s.top().find('.login-account').setValue(other.phone);
+    await s.top().find('.login-password').setValue(other.password);
+    await s.top().find('.login-submit').trigger('click');
+    await waitFor(() => s.stack()[0] === 'pages/home/index/index', 'the home tab');
+    const otherId = String(s.store.getters['user/userId']);
+    expect(otherId).not.toBe('10001');
+    fileLog.error('profile', other.phone);
+    await vi.waitFor(async () => expect(await s.kit.files.exists(`_doc/logs/error-${otherId}`)).toBe(true));
+
+    await s.open('/' + FORM);
+    await waitFor(() => s.stack().at(-1) === FORM && s.top().find('.feedback-form').exists(), 'the form');
+    await s.top().find('.feedback-description').setValue('两个账号');
+    await s.top().find('form').trigger('submit');
+    await waitFor(() => s.kit.control.ui.toasts().includes('提交成功，感谢您的反馈'), 'the success toast');
+    const [post] = s.devcloud.logPosts('/log/save') as unknown as Array<{ id: number; files: Array<{ field: string }> }>;
+    const index = post!.files.findIndex((file) => file.field === 'file');
+    const bytes = new Uint8Array(await (await fetch(`${s.devcloud.url}/__devcloud/logs/${post!.id}/files/${index}`)).arrayBuffer());
+    const entries = await s.kit.zip.unzip(bytes);
+    const folders = new Set(Object.keys(entries).map((path) => path.split('/')[0]));
+    expect([...folders].length).toBeGreaterThan(0);
+    for (const folder of folders) expect(folder).toMatch(new RegExp(`-${otherId}$`));
+    const text = Object.values(entries).map((data) => new TextDecoder().decode(data)).join('');
+    expect(text).toContain(other.phone);
+    expect(text).not.toContain('13800000000');
   });
 
   it('says "提交失败" and sends nothing when the app logs cannot be zipped', async () => {
