@@ -1,33 +1,22 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { RICH_TEXT_CASES } from '../../e2e/richTextCases';
 import { sanitizeRichText } from './richText';
 
+// The sanitizer's own cases run in Chromium (e2e/richText.spec.ts): a stand-in DOM does not parse
+// as a browser does. Here: whatever the DOM, nothing that runs or restyles gets through.
 describe('sanitizeRichText', () => {
-  it('keeps plain formatting, text and web links', () => {
-    const notes = '<p style="color:red">修复<b>问题</b><br/>见 <a href="https://example.test/n?a=1&amp;b=2">说明</a></p><ul><li>一</li></ul>';
-    expect(sanitizeRichText(notes)).toBe(
-      '<p style="color:red">修复<b>问题</b><br>见 <a href="https://example.test/n?a=1&amp;b=2">说明</a></p><ul><li>一</li></ul>',
-    );
-  });
-
-  it.each([
-    ['<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],
-    ['<p>a<SCRIPT src="x.js"></SCRIPT>b</p>', '<p>ab</p>'],
-    ['<p>a<style>p{}</style><iframe src="https://x"></iframe>b</p>', '<p>ab</p>'],
-    ['<img src="x" onerror="alert(1)">', '<img src="x">'],
-    ['<p onclick="alert(1)" ONMOUSEOVER=alert(1)>t</p>', '<p>t</p>'],
-    ['<a href="javascript:alert(1)">t</a>', '<a>t</a>'],
-    ['<a href=" JaVa&#x53;cript:alert(1)">t</a>', '<a>t</a>'],
-    ['<a href="java\tscript:alert(1)">t</a>', '<a>t</a>'],
-    ['<a href="data:text/html,<b>x</b>">t</a>', '<a>t</a>'],
-    ['<img src="vbscript:x">', '<img>'],
-    ['<p style="background:url(javascript:x)">t</p>', '<p>t</p>'],
-    ['<form action="x"><input name="a"></form>t', 't'],
-    ['<svg><script>alert(1)</script></svg>t', 't'],
-    ['<!-- <script>x</script> -->t', 't'],
-    ['1 < 2 > 0', '1 &lt; 2 &gt; 0'],
-    ['<p title="a&quot; onclick=&quot;x">t</p>', '<p title="a&quot; onclick=&quot;x">t</p>'],
-  ])('cleans %s', (html, clean) => {
-    expect(sanitizeRichText(html)).toBe(clean);
+  it.each(RICH_TEXT_CASES.map(([html]) => [html]))('leaves nothing active of %s', (html) => {
+    const shown = document.createElement('div');
+    shown.innerHTML = sanitizeRichText(html);
+    const elements = [...shown.querySelectorAll('*')];
+    expect(elements.map((element) => element.tagName.toLowerCase()).filter((tag) => ['script', 'style', 'iframe', 'img', 'svg', 'math', 'form', 'input'].includes(tag))).toEqual([]);
+    for (const element of elements) {
+      for (const { name, value } of [...element.attributes]) {
+        expect(['href', 'title']).toContain(name);
+        if (name === 'href') expect(value).toMatch(/^https?:\/\//);
+      }
+    }
   });
 
   it('gives no text for no notes', () => {

@@ -1,0 +1,28 @@
+/** Server rich text and what the dialog may show of it. */
+export const RICH_TEXT_CASES: ReadonlyArray<readonly [string, string]> = [
+  [
+    '<p style="color:red">修复<b>问题</b><br/>见 <a href="https://example.test/n?a=1&amp;b=2">说明</a></p><ul><li>一</li></ul>',
+    '<p>修复<b>问题</b><br>见 <a href="https://example.test/n?a=1&amp;b=2">说明</a></p><ul><li>一</li></ul>',
+  ],
+  ['<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],
+  ['<p>a<SCRIPT src="x.js"></SCRIPT>b</p>', '<p>ab</p>'],
+  ['<p>a<style>p{}</style><iframe src="https://x"></iframe>b</p>', '<p>ab</p>'],
+  ['<img src="x" onerror="alert(1)">', ''],
+  ['<p onclick="alert(1)" ONMOUSEOVER=alert(1)>t</p>', '<p>t</p>'],
+  ['<a href="javascript:alert(1)">t</a>', '<a>t</a>'],
+  ['<a href=" JaVa&#x53;cript:alert(1)">t</a>', '<a>t</a>'],
+  ['<a href="java\tscript:alert(1)">t</a>', '<a>t</a>'],
+  ['<a href="data:text/html,<b>x</b>">t</a>', '<a>t</a>'],
+  ['<a href="mailto:x@example.test">t</a>', '<a>t</a>'],
+  ['<a href="/relative">t</a>', '<a>t</a>'],
+  ['<img src="vbscript:x">', ''],
+  ['<p style="background:url(javascript:x)">t</p>', '<p>t</p>'],
+  ['<div style="position:fixed;inset:0;z-index:9999">领奖</div>', '<div>领奖</div>'],
+  ['<p class="upgrade-mask" id="app">t</p>', '<p>t</p>'],
+  ['<form action="x"><input name="a"></form>t', 't'],
+  ['<svg><script>alert(1)</script></svg>t', 't'],
+  ['<math><mi><style><img src=x onerror=alert(1)></style></mi></math>t', 't'],
+  ['<!-- <script>x</script> -->t', 't'],
+  ['1 < 2 > 0', '1 &lt; 2 &gt; 0'],
+  ['<p title="a&quot; onclick=&quot;x">t</p>', '<p title="a&quot; onclick=&quot;x">t</p>'],
+];
