@@ -56,6 +56,15 @@ describe('team rules', () => {
     expect(statusDetailTime(record)).toBe(time);
   });
 
+  it.each([[''], [null], [undefined], ['  '], [false], [[]], [6], ['0x1']])('status %j is no invitation status', (status) => {
+    expect(statusRow(status)).toBeUndefined();
+    expect(statusDetailText({ status: status as never, orgName: '演示团队' })).toBe('');
+  });
+
+  it('reads a status given as digits, as a route query gives it', () => {
+    expect([statusRow('0')?.text, statusRow('1')?.text]).toEqual(['待加入', '已加入']);
+  });
+
   it('falls back to `time` and patches a row with "" for missing times', () => {
     expect(statusDetailTime({ status: 1, joinTime: '', time: 'T' })).toBe('T');
     expect(applyInviteStatus({ id: 1, status: 0, joinTime: 'x', ignoreTime: 'y' }, { status: 3, ignoreTime: 'now' })).toEqual({
@@ -130,6 +139,18 @@ describe('team home and joining by code', () => {
 });
 
 describe('invitations', () => {
+  it.each([
+    ['""', false],
+    ['null', false],
+    ['0', true],
+  ])('a detail opened with status %s offers join and refuse: %s', async (status, offered) => {
+    const s = (screen = await openScreen({ account: 'user', url: '/pages/about/index/index' }));
+    await s.open(`/${DETAIL}?status=${encodeURIComponent(status)}&orgName=${encodeURIComponent('"演示团队"')}`);
+    await shown(s, DETAIL);
+    expect(s.top().find('.invite-actions').exists()).toBe(offered);
+    expect(s.top().text().includes('邀请您加入该团队')).toBe(offered);
+  });
+
   it.each([
     ['join', '已加入', '#1ca349'],
     ['refuse', '已拒绝', '#de0000'],

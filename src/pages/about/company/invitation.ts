@@ -35,16 +35,22 @@ export const statusList: Readonly<Record<InvitationStatus, StatusRow>> = {
   5: { text: '已失效', color: '', detail: '邀请已失效' },
 };
 
+/** The status of a record: only a status value (a number, or its digits as text); an empty or missing one is none. */
+export function statusCode(status: unknown): InvitationStatus | undefined {
+  const code = typeof status === 'number' ? status : typeof status === 'string' && /^\s*\d+\s*$/.test(status) ? Number(status) : NaN;
+  return Number.isInteger(code) && code in statusList ? (code as InvitationStatus) : undefined;
+}
+
 export function statusRow(status: unknown): StatusRow | undefined {
-  const code = Number(status);
-  return Number.isInteger(code) && code in statusList ? statusList[code as InvitationStatus] : undefined;
+  const code = statusCode(status);
+  return code === undefined ? undefined : statusList[code];
 }
 
 /** The detail's text of a status; a waiting invitation names its team. */
 export function statusDetailText(record: InvitationRecord): string {
   const row = statusRow(record.status);
   if (!row) return '';
-  return Number(record.status) === 0 ? (record.orgName ?? '') + row.detail : row.detail;
+  return statusCode(record.status) === 0 ? (record.orgName ?? '') + row.detail : row.detail;
 }
 
 /** The detail's time of a status: its own time, else the record's `time`; none for waiting and expired. */
