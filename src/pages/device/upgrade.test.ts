@@ -6,6 +6,7 @@ import { makeWaitFor } from '../../testing/waitFor';
 import { callBL } from '../../devicelink';
 import { API_DEVICE_BIND } from '../../core/api';
 import type { SimulatedMonitor } from '../../kit/plugins/kzqovnble';
+import { progressPercent } from './device-upgrade/progress';
 
 const waitFor = makeWaitFor({ stepMs: 50, realLimitMs: 15000 });
 const TAB = 'pages/device/device/index';
@@ -48,6 +49,19 @@ async function connectedWithOffer(forceUpdate = 0, isDeviceForce = true): Promis
 }
 
 describe('firmware upgrade', () => {
+  it.each([
+    [3, 10],
+    [57, 57],
+    ['57', 57],
+    [100, 100],
+    [250, 100],
+    [-40, 10],
+    [undefined, 10],
+    ['x', 10],
+  ])('shows the progress answer %j as %s per cent', (percent, shown) => {
+    expect(progressPercent(percent)).toBe(shown);
+  });
+
   it('offers a newer firmware on the card, runs it with the bar at least 10% and reconnects after success', async () => {
     const { screen: s, sim } = await connectedWithOffer();
     // A device that is back at once: the reconnect right after the upgrade finds it.
