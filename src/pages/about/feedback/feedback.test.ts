@@ -143,6 +143,17 @@ describe('feedback form', () => {
     expect(text).not.toContain('13800000000');
   });
 
+  it('says "提交失败" when the log service refuses without a message, and stays', async () => {
+    const s = await openForm();
+    s.devcloud.setFault('/log/save', { status: 500 });
+    await s.top().find('.feedback-description').setValue('拒绝');
+    await s.top().find('form').trigger('submit');
+    await waitFor(() => s.devcloud.requests({ path: '/log/save' }).length === 1 && s.kit.control.ui.loading === null, 'the refusal');
+    await waitFor(() => s.kit.control.ui.toasts().length > 0, 'the toast');
+    expect(s.kit.control.ui.toasts()).toEqual(['提交失败']);
+    expect(s.stack().at(-1)).toBe(FORM);
+  });
+
   it('says "提交失败" and sends nothing when the app logs cannot be zipped', async () => {
     screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
     const s = screen;
