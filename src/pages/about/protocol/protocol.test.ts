@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../../testing/screen';
 import type { Screen } from '../../../testing/screen';
-import { policyUrl } from './privacy-webview/policyUrl';
+import { policySandbox, policyUrl } from './privacy-webview/policyUrl';
 
 let screen: Screen | undefined;
 afterEach(async () => {
@@ -65,6 +65,12 @@ describe('the legal pages', () => {
     }
     expect(screen.stack().at(-1)).toBe(PAGES.webView);
     expect(screen.top().find('iframe#webView').attributes('src')).toBe('https://kit.example.com/privacy/render');
+    expect(screen.top().find('iframe#webView').attributes('sandbox')?.split(' ').sort()).toEqual([
+      'allow-popups',
+      'allow-popups-to-escape-sandbox',
+      'allow-same-origin',
+      'allow-scripts',
+    ]);
     expect(screen.kit.control.ui.loading?.title).toBe('页面加载中...');
     await vi.advanceTimersByTimeAsync(2000);
     expect(screen.kit.control.ui.loading).toBeNull();
@@ -72,6 +78,11 @@ describe('the legal pages', () => {
 });
 
 describe('the policy address of the web view', () => {
+  it('keeps a page of the app\'s own origin out of that origin', () => {
+    expect(policySandbox('https://app.example.com/policy', 'https://app.example.com')).toBe('allow-scripts allow-popups allow-popups-to-escape-sandbox');
+    expect(policySandbox('https://kit.example.com/p', 'https://app.example.com')).toContain('allow-same-origin');
+  });
+
   it.each([
     ['https://kit.example.com/privacy', 'https://kit.example.com/privacy'],
     ['http://a.example.com/p?x=1', 'http://a.example.com/p?x=1'],

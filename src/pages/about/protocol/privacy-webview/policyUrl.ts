@@ -8,3 +8,14 @@ export function policyUrl(value: unknown): string | null {
     return null;
   }
 }
+
+/**
+ * What a policy page may do in its frame: run its own scripts and open links in a new window; no
+ * forms, no navigating the app, no dialogs. Its own origin only when that is not the app's, since a
+ * same-origin frame with scripts could lift its sandbox.
+ */
+export function policySandbox(url: string, appOrigin: string): string {
+  const tokens = ['allow-scripts', 'allow-popups', 'allow-popups-to-escape-sandbox'];
+  if (new URL(url).origin !== appOrigin) tokens.splice(1, 0, 'allow-same-origin');
+  return tokens.join(' ');
+}
