@@ -83,6 +83,22 @@ describe('the personal-information page', () => {
     expect(edits()).toHaveLength(1);
   });
 
+  it('opens the birthday picker at the stored date and saves the chosen one as year-month-day', async () => {
+    screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
+    await screen.open('/' + MY_INFO);
+    await waitFor(() => screen!.stack().at(-1) === MY_INFO && screen!.top().find('.my-info-birthday').exists(), 'the page');
+    await screen.top().find('.my-info-birthday').trigger('click');
+    await screen.settle();
+    const picker = screen.wrapper.findAllComponents(DatePicker).find((found) => found.element.isConnected && screen!.top().element.contains(found.element));
+    expect(picker?.props('modelValue')).toEqual(['1990', '01', '01']);
+    picker!.vm.$emit('confirm', { selectedValues: ['1988', '11', '09'], selectedOptions: [], selectedIndexes: [] });
+    await screen.settle();
+    expect(screen.top().find('.my-info-birthday').text()).toContain('1988-11-09');
+    screen.pages.navigateBack();
+    await waitFor(() => edits().length === 1, 'the save');
+    expect(edits()[0].body).toMatchObject({ birthday: '1988-11-09' });
+  });
+
   it('saves a changed name and nothing after a sign-out', async () => {
     screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
     await screen.open('/' + MY_INFO);
