@@ -54,6 +54,8 @@ export default defineConfig({
       PORT: String(appPort),
       DEVCLOUD_PORT: String(devcloudPort),
       DEVCLOUD_DATA_DIR: ':memory:',
+      // MD5 of "e2e-debug-1": the developer tools' unlock in the browser journeys.
+      VITE_DEBUG_PASSWORD_DIGEST: 'f0a94c1f3d23fe49ec7b902b39e24c25',
     },
   },
 });
