@@ -40,7 +40,10 @@ function slotOf(time: unknown): string {
 export function originF(samples: RawSample[]): OriginBatch {
   const timepoint = slotOf(samples[0]?.time);
   const deviceCode = String(getter('device/deviceCodeBk') ?? '');
-  const list = samples.filter((sample) => Number(sample?.heart) > 0 || Number(sample?.spo2) > 0);
+  // A sample the device sent twice (one time) counts once: the later copy stands, as it would in the cloud.
+  const byTime = new Map<string, RawSample>();
+  for (const sample of samples) if (Number(sample?.heart) > 0 || Number(sample?.spo2) > 0) byTime.set(String(sample.time), sample);
+  const list = [...byTime.values()];
   const data: OriginSample[] = list.map((sample) => ({
     deviceCode,
     timepointOrigin: sample.time,
