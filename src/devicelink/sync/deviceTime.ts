@@ -11,3 +11,10 @@ export function deviceTimeMs(text: unknown): number {
     date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day && date.getHours() === hour && date.getMinutes() === minute;
   return same && second < 60 ? date.getTime() : NaN;
 }
+
+/** A raw sample's time as the device may send it: a time text as above, or whole seconds of 10 digits. */
+export function isSampleTime(time: unknown): boolean {
+  if (typeof time === 'number') return Number.isInteger(time) && time >= 1e9 && time < 1e10;
+  if (typeof time === 'string' && /^\d{10}$/.test(time)) return true;
+  return Number.isFinite(deviceTimeMs(time));
+}

@@ -66,6 +66,15 @@ describe('raw-sample rows', () => {
     expect(JSON.parse(batch.uploadList[0].data as string).map((sample: { hrValue: number }) => sample.hrValue)).toEqual([72, 71]);
   });
 
+  it('leaves out samples whose time is neither a time text nor 10-digit seconds, with a log line', async () => {
+    const x = await app();
+    const [first] = realTimeSamples('10:00:00', [[70, 97]]);
+    const odd = ['garbage', '2026-13-45 99:99:99', NaN, 12, '', null];
+    const batch = x.sync.originF([first, ...odd.map((time) => ({ ...first, time })), { ...first, time: 1798423210 }]);
+    expect(batch.list.map((sample) => sample.time)).toEqual([first.time, 1798423210]);
+    expect((await x.deviceLog()).match(/原始数据时间无效/g)).toHaveLength(odd.length);
+  });
+
   it('reads a history time of 10 digits as seconds', async () => {
     const x = await app();
     const seconds = Date.parse('2026-12-28T09:17:30+08:00') / 1000;
