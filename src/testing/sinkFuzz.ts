@@ -8,7 +8,7 @@ import type { DeviceEvent } from '../devicelink/bridge/boundary';
 import type { CommandResult } from '../devicelink/bridge/index';
 import { createRandom } from '../kit/plugins/kzqovnble/index';
 import type { Random } from '../kit/plugins/kzqovnble/index';
-import { deviceTimeMs } from '../devicelink/sync/deviceTime';
+import { deviceTimeMs, isSampleTime } from '../devicelink/sync/deviceTime';
 import type { SyncWorld } from './syncHarness';
 
 type Payload = Record<string, unknown>;
@@ -26,6 +26,14 @@ const UNKNOWN_KINDS = ['noSuchKind', '__proto__', 'constructor', 'toString', 'ha
 
 /** Commands a screen sends straight to the bridge; each has a time-out, so each must end. */
 const SCREEN_COMMANDS = ['getQOVNDCDeviceSpo2', 'getBpSourceModel', 'multiParaAlineDeviceDCTemp', 'setSpo2HandModelDeviceDC', 'getHrScore'];
+
+/** The event kind that answers each history read. */
+const READ_KINDS: Readonly<Record<string, string>> = {
+  getHistoryDataQOVNDevice: 'getTempHistory',
+  getQOVNDCDeviceHistoryStep: 'getStepHistory',
+  getQOVNDCDeviceHistorySpo2: 'getSpo2History',
+  getBpSource: 'replyBpSourcePack',
+};
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 function timeText(ms: number): string {
@@ -51,11 +59,12 @@ export interface FuzzReport {
 }
 
 /** What the next event looks like: a plausible payload, then perhaps bent out of shape. */
-function makeEvent(random: Random, now: number, sent: Payload[]): Payload {
+function makeEvent(random: Random, now: number, sent: Payload[], reading?: string): Payload {
   const pick = <T>(list: readonly T[]): T => list[random.int(0, list.length - 1)];
   const chance = (p: number): boolean => random.next() < p;
   if (sent.length > 0 && chance(0.05)) return { ...pick(sent) };
-  const kind = chance(0.04) ? pick(UNKNOWN_KINDS) : pick(KNOWN_KINDS);
+  // While a read runs, much of the storm is of its kind, so odd records reach the tables.
+  const kind = reading && chance(0.5) ? reading : chance(0.04) ? pick(UNKNOWN_KINDS) : pick(KNOWN_KINDS);
   const past = (): string => timeText(now - random.int(0, 36 * 3600) * 1000);
   const some = <T>(n: number, item: () => T): T[] => Array.from({ length: n }, item);
   const numbers = (n: number): number[] => some(n, () => random.int(-50, 4096));
@@ -227,6 +236,20 @@ function unreadableTimes(world: SyncWorld): string[] {
       }
     }
   }
+  // The raw samples inside the raw-sample rows carry their own times.
+  for (const { data } of db.prepare<[], { data: unknown }>('SELECT data FROM qmx_origin').all()) {
+    let samples: unknown;
+    try {
+      samples = JSON.parse(String(data));
+    } catch {
+      bad.push(`qmx_origin.data=${String(data).slice(0, 40)}`);
+      continue;
+    }
+    for (const sample of Array.isArray(samples) ? (samples as Payload[]) : []) {
+      // Kept as the device sent it: a time text, or whole seconds of 10 digits.
+      if (!isSampleTime(sample?.timepointOrigin)) bad.push(`qmx_origin.timepointOrigin=${String(sample?.timepointOrigin).slice(0, 40)}`);
+    }
+  }
   return bad;
 }
 
@@ -285,7 +308,8 @@ export async function runSinkFuzz(world: SyncWorld, options: FuzzOptions): Promi
       } else if (roll < 0.025) {
         sendScreenCommand(SCREEN_COMMANDS[random.int(0, SCREEN_COMMANDS.length - 1)]);
       }
-      const event = makeEvent(random, world.clock.now(), sent);
+      const running = world.commandsWaiting().running;
+      const event = makeEvent(random, world.clock.now(), sent, running ? READ_KINDS[running] : undefined);
       if (sent.length < 200) sent.push(event);
       else sent[random.int(0, sent.length - 1)] = event;
       sim.emit(event as never);
