@@ -34,6 +34,10 @@ describe('GET_DEVICE_TYPE', () => {
     ['qx123', -1],
     ['', -1],
     [undefined, -1],
+    [null, -1],
+    [4180012345, -1],
+    [{ deviceCode: 'QX418A0001' }, -1],
+    [['QX418A0001'], -1],
   ])('%s gives %i', (serial, expected) => {
     expect(GET_DEVICE_TYPE(serial)).toBe(expected);
   });

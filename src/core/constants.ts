@@ -125,8 +125,8 @@ const KELDA_PREFIXES = ['419R'];
 const QMX_PREFIXES = ['ZIRP', 'VVK', 'QOVN', 'QX'];
 
 /** Device family from the serial-number prefix; -1 when none fits. */
-export function GET_DEVICE_TYPE(serial: string | null | undefined): DeviceType | -1 {
-  if (!serial || serial.length < 5) return -1;
+export function GET_DEVICE_TYPE(serial: unknown): DeviceType | -1 {
+  if (typeof serial !== 'string' || serial.length < 5) return -1;
   const head4 = serial.slice(0, 4);
   if (PASTER_PREFIXES.includes(head4)) return DEVICE_TYPE.PASTER;
   if (KELDA_PREFIXES.includes(head4)) return DEVICE_TYPE.KELDA;

@@ -34,6 +34,11 @@ describe('std', () => {
     [[1, 2, 3, 4], 0, 3, 1.118],
     [[5, 5, 5], 0, 1, 0],
     [[1, 2, 3, 4], 10, 1, 1.1],
+    // Decimal ties round up whichever side of the tie their double lies.
+    [[36.5, 36.8], 0, 1, 0.2],
+    [[1, 1.3], 0, 1, 0.2],
+    [[0, -0.3], 0, 1, 0.2],
+    [[1.2, 1.21], 0, 3, 0.005],
   ])('of %j (sum %d, %i digits) is %d', (list, sum, digits, expected) => {
     expect(std(list, sum, digits)).toBe(expected);
   });

@@ -14,5 +14,7 @@ export function std(list: number[], sum = 0, digits = 1): number {
   const total = sum !== 0 ? sum : list.reduce((acc, value) => acc + value, 0);
   const mean = total / list.length;
   const squares = list.reduce((acc, value) => acc + (value - mean) ** 2, 0);
-  return roundTo(Math.sqrt(squares / list.length), digits);
+  // Read at 9 decimals first, so a decimal tie (0.15) rounds up whatever its binary residue.
+  const scale = 10 ** digits;
+  return roundTo(Math.round(roundTo(Math.sqrt(squares / list.length) * scale, 9)) / scale, digits);
 }

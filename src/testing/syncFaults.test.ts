@@ -32,6 +32,10 @@ interface FaultCase {
   signsOut?: boolean;
   /** Holds once the fault's own consequence is over (the first run rests only then). */
   over?: () => boolean;
+  /** Connect attempts the first run makes after the fault; with none, no connect-failure notice shows. */
+  retries?: number;
+  /** Takes the fault away again before the next sync. */
+  clear?(world: SyncWorld): void;
 }
 
 const cloudFault = (fault: Fault): FaultCase['before'] => () => devcloud.setFault(null, fault);
@@ -43,7 +47,32 @@ const cases: FaultCase[] = [
   { name: 'the link dropped in the middle of the history', first: 'SUCCESS', at: 'SPO2', during: (world) => world.sim.dropLink() },
   { name: 'the monitor shut down in the middle of the history', first: 'UNCONNECTED', at: 'STEP', during: (world) => world.sim.shutdown() },
   { name: 'the monitor silent for 25 s in the middle of the history', first: 'SUCCESS', at: 'TEMP', during: (world) => world.sim.silence(25000) },
-  { name: "the phone's Bluetooth switched off in the middle of the history", first: 'UNCONNECTED', at: 'SPO2', during: (world) => world.sim.adapterOff() },
+  { name: "the phone's Bluetooth switched off in the middle of the history", first: 'UNCONNECTED', at: 'SPO2', retries: 0, during: (world) => world.sim.adapterOff() },
+  {
+    name: 'the monitor powered off from the app in the middle of the history', first: 'UNCONNECTED', at: 'STEP', retries: 0,
+    during: (world) => world.command('shutDownQOVNDevice'),
+  },
+  {
+    // The one reconnect after the loss gets "connected" and loses the link again before it is ready.
+    name: 'a flapping link in the middle of the history', first: 'SUCCESS', at: 'STEP', retries: 1,
+    during: (world) => {
+      world.sim.connectBehaviour = 'dropAfterConnected';
+      world.sim.dropLink();
+    },
+    clear: (world) => {
+      world.sim.connectBehaviour = 'ok';
+    },
+  },
+  {
+    name: 'a plug-in method that throws on the connect', first: 'UNCONNECTED',
+    before: (world) => world.sim.breakMethod('stopScanQOVNDevice'),
+    clear: (world) => world.sim.repair('stopScanQOVNDevice'),
+  },
+  {
+    name: 'a plug-in history method that throws', first: 'SUCCESS', at: 'TEMP',
+    during: (world) => world.sim.breakMethod('getQOVNDCDeviceHistorySpo2'),
+    clear: (world) => world.sim.repair('getQOVNDCDeviceHistorySpo2'),
+  },
   {
     // The upgrade page's steps: it holds connections off and starts the upgrade; the monitor leaves
     // for its boot loader and is never heard of again. The page reconnects once the upgrade has failed.
@@ -91,6 +120,7 @@ const cases: FaultCase[] = [
 ];
 
 const ENDED = new Set(['SUCCESS', 'ERROR']);
+const CONNECT_FAILED = '连接失败，请检查设备是否开机或重启设备后再次连接';
 const upgradeEnds: number[] = [];
 
 describe('a history sync under a fault', () => {
@@ -117,6 +147,7 @@ describe('a history sync under a fault', () => {
         fault.during(world);
       }
       await connected;
+      const connectsAtFault = world.sim.callsOf('connectQOVNDCDevice').length;
 
       // First run: it ends, or the link is closed and nothing is left waiting.
       const rested = await world.runUntilSteady(
@@ -134,8 +165,13 @@ describe('a history sync under a fault', () => {
       if (fault.over) expect(upgradeEnds).toEqual([50]);
       expect(Boolean(world.store.getters['user/isLogin'])).toBe(!fault.signsOut);
       expect(world.commandsWaiting().queued).toBe(0);
+      if (fault.retries !== undefined) {
+        expect(world.sim.callsOf('connectQOVNDCDevice').length - connectsAtFault).toBe(fault.retries);
+        if (fault.retries === 0) expect(world.kit.control.ui.modals().map((modal) => modal.content)).not.toContain(CONNECT_FAILED);
+      }
 
       // The fault goes away; the next sync takes up what is left.
+      fault.clear?.(world);
       devcloud.clearFaults();
       world.setHeldCalls(null);
       world.sim.powerOn();

@@ -94,6 +94,8 @@ export interface SyncWorld {
   signIn(): Promise<void>;
   /** Connects the bound device; settles with the connect outcome. */
   connect(): Promise<'connected' | 'failed' | 'pending'>;
+  /** Starts a connect of the bound device, as the app's own reconnect does, without running the clock. */
+  startConnect(): Promise<void>;
   /** Runs until the sync status is SUCCESS or ERROR (or `limitMs` of phone time pass). */
   syncToEnd(limitMs?: number): Promise<SyncRun>;
   /** Moves the phone time by `ms`, timer by timer, letting I/O settle in between. */
@@ -348,6 +350,7 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
       await runUntil(() => outcome !== 'pending', 60000);
       return outcome;
     },
+    startConnect: () => handleConnect(),
     async syncToEnd(limitMs = 30 * 60000) {
       const startedAt = clock.now();
       const cpu = process.cpuUsage();

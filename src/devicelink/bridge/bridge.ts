@@ -87,6 +87,8 @@ const commandFunctions = new Map<string, CommandFunction>();
 let generations = 0;
 let reConnectCount = 0;
 let reConnectLock = false;
+let adapterAvailable = true;
+let reConnectOwed = false;
 
 /** Merges a configuration and hooks over the defaults. */
 export function initBL(bridgeConfig: Partial<BridgeConfig> = {}, bridgeHooks: Partial<BridgeHooks> = {}): void {
@@ -150,12 +152,35 @@ export function callBL(name: string, params?: unknown, callback?: CommandCallbac
   start(record);
 }
 
+/** Runs a hook; one that throws is logged and the bridge goes on. */
+function runHook<K extends keyof BridgeHooks>(key: K, ...args: Parameters<BridgeHooks[K]>): void {
+  try {
+    (hooks[key] as (...values: Parameters<BridgeHooks[K]>) => void)(...args);
+  } catch (error) {
+    bridgeLog.error('callBL hook', key, error);
+  }
+}
+
+/**
+ * Runs a command function (or a time-out function). One that throws, or calls a plug-in method
+ * that is not there, has failed that command: it ends with an error so nothing waits for it.
+ */
+function runCommand(fn: CommandFunction, record: Pick<PendingCommand, 'name' | 'params' | 'callback' | 'generation'>): void {
+  try {
+    fn(record.name, record.params, record.callback);
+  } catch (error) {
+    bridgeLog.error('指令执行失败', record.name, error);
+    backBLFn(record.name, null, true, BACK_CODES.TIMEOUT, record.generation);
+  }
+}
+
 function start(record: PendingCommand, queued = false): void {
   callBLSave(record);
   if (record.timeout) callBLTimer(record.name, record.params, record.callback, record.timeout);
-  hooks.callBefore(record.name, record.params);
-  if (queued) hooks.queueChange(record.name);
-  commandFunctions.get(record.name)?.(record.name, record.params, record.callback);
+  runHook('callBefore', record.name, record.params);
+  if (queued) runHook('queueChange', record.name);
+  const fn = commandFunctions.get(record.name);
+  if (fn) runCommand(fn, record);
 }
 
 /** Stores a record under its name, replacing any earlier record of that name. */
@@ -184,7 +209,7 @@ export function callBLTimer(name: string, params: unknown, callback: CommandCall
       if (generation === undefined || pending.get(name)?.generation !== generation) return;
       const own = commandFunctions.get(`${name}Timeout`);
       if (own) {
-        own(name, params, callback);
+        runCommand(own, { name, params, callback, generation });
         return;
       }
       bridgeLog.error('指令超时', name);
@@ -235,9 +260,13 @@ export function backBLFn(name: string, data: unknown = null, isEnd = true, back:
     callBLTimer(name, record.params, record.callback, record.timeout);
   }
   if (isEnd && back.code === BACK_CODES.TIMEOUT.code && record.queue && record.clear !== -1) {
-    hooks.callBefore('clearQueue', null);
+    runHook('callBefore', 'clearQueue', null);
     const plugin = devicePlugin();
-    if (typeof plugin.clearQueue === 'function') plugin.clearQueue();
+    try {
+      if (typeof plugin.clearQueue === 'function') plugin.clearQueue();
+    } catch (error) {
+      bridgeLog.error('clearQueue', error);
+    }
   }
   try {
     record.callback?.({ data, code: back.code, msg: back.msg, isEnd });
@@ -295,25 +324,39 @@ export function deviceClose(reason: CloseReason): void {
   queueBL.clear();
   // A stream cut by the loss gives no end: its page hears of the loss by other roads.
   for (const name of SPOT_STREAMS) cancelTimeout(name);
-  hooks.closeAfter(reason);
+  runHook('closeAfter', reason);
   setTimeout(checkReConnect, 0);
 }
 
 export function checkReConnect(): void {
   if (reConnectCount < config.reConnectMax && !reConnectLock) {
+    if (!adapterAvailable) {
+      // Nothing can connect while the phone's Bluetooth is off: the reconnect waits for it.
+      reConnectOwed = true;
+      return;
+    }
     reConnectCount += 1;
-    hooks.reConnect();
+    runHook('reConnect');
   }
+}
+
+/** The adapter's availability; when it comes back, a reconnect that waited for it runs. */
+export function setAdapterAvailable(available: boolean): void {
+  adapterAvailable = available;
+  if (!available || !reConnectOwed) return;
+  reConnectOwed = false;
+  checkReConnect();
 }
 
 export function resetReConnect(): void {
   reConnectCount = 0;
 }
 
-/** No automatic reconnect until the next "connected" report; the lock as given. */
+/** No automatic reconnect until the next connection is ready for commands; the lock as given. */
 export function closeReConnect(lock = false): void {
   reConnectCount = config.reConnectMax;
   reConnectLock = lock;
+  reConnectOwed = false;
 }
 
 export function isReConnectLock(): boolean {

@@ -20,6 +20,8 @@ interface Env {
   closes: string[];
   closeTimes: number[];
   bleChanges: boolean[];
+  /** When each automatic reconnect was asked for. */
+  reconnects: number[];
   logs: { warn: unknown[][]; error: unknown[][]; device: unknown[][] };
 }
 
@@ -46,6 +48,7 @@ async function boot(platform: 'android' | 'ios' = 'android'): Promise<Env> {
   const closes: string[] = [];
   const closeTimes: number[] = [];
   const bleChanges: boolean[] = [];
+  const reconnects: number[] = [];
   const logs = { warn: [] as unknown[][], error: [] as unknown[][], device: [] as unknown[][] };
   bridge.setBridgeLog({
     info: () => {},
@@ -67,10 +70,11 @@ async function boot(platform: 'android' | 'ios' = 'android'): Promise<Env> {
         closeTimes.push(Date.now());
       },
       bleChange: (available) => bleChanges.push(available),
+      reConnect: () => reconnects.push(Date.now()),
     },
   );
   bridge.callBL('initJSCallBack');
-  return { bridge, sink, monitor, nodeKit, settings, trace, data, closes, closeTimes, bleChanges, logs };
+  return { bridge, sink, monitor, nodeKit, settings, trace, data, closes, closeTimes, bleChanges, reconnects, logs };
 }
 
 /** A callback that records every answer, also into the trace. */
@@ -413,6 +417,17 @@ describe('blood-pressure source read', () => {
     expect(next.at(-1)).toMatchObject({ code: 0, isEnd: true });
   });
 
+  it('answers the groups still open before the one the last announced pack completes', () => {
+    env.monitor.device.history.bp = [...packs('2026-05-03 08:00:00', 5), ...packs('2026-05-03 08:30:00', 15, 5)];
+    const answers = run('getBpSource');
+    vi.advanceTimersByTime(100 + 20 * 20);
+    expect(answers.map((answer) => [answer.data.time, answer.data.listArr.length, answer.isEnd])).toEqual([
+      ['2026-05-03 08:00:00', 5, false],
+      ['2026-05-03 08:30:00', 15, true],
+    ]);
+    expect(answers[0].data.listArr).toEqual(packs('', 5).map((pack) => pack.list));
+  });
+
   it('answers open groups in the order they were opened when packs stop, the last one final', () => {
     env.monitor.device.history.bp = [...packs('2026-05-03 08:00:00', 4), ...packs('2026-05-03 08:30:00', 3), ...packs('2026-05-03 08:00:00', 2, 4)];
     const answers = run('getBpSource');
@@ -514,6 +529,106 @@ describe('heartbeat and watchdog', () => {
     run('disConnectBleQOVNDevice');
     vi.advanceTimersByTime(60000);
     expect(env.closes).toEqual(['connState']);
+  });
+});
+
+describe('automatic reconnect', () => {
+  const connectAnswers = () => {
+    const { answers, callback } = recorder('connectQOVNDCDevice');
+    env.bridge.callBL('connectQOVNDCDevice', { deviceMac: env.monitor.device.deviceMac, deviceCode: env.monitor.device.deviceCode }, callback);
+    return answers;
+  };
+
+  it('fails a connect whose link drops before it is ready for commands, and starts no reconnect for it', () => {
+    env.monitor.connectBehaviour = 'dropAfterConnected';
+    const answers = connectAnswers();
+    vi.advanceTimersByTime(600);
+    expect(answers.map((answer) => [answer.code, answer.isEnd])).toEqual([
+      [0, false],
+      [99, true],
+    ]);
+    expect(answers[1].data).toMatchObject({ connected: false });
+    vi.advanceTimersByTime(30000);
+    expect(env.reconnects).toEqual([]);
+  });
+
+  it('reconnects once after a ready link is lost, and not again when that attempt drops before it is ready', () => {
+    connect();
+    env.monitor.dropLink();
+    vi.advanceTimersByTime(100);
+    expect(env.reconnects).toHaveLength(1);
+    env.monitor.connectBehaviour = 'dropAfterConnected';
+    const answers = connectAnswers();
+    vi.advanceTimersByTime(30000);
+    expect(answers.at(-1)).toMatchObject({ code: 99, isEnd: true });
+    expect(env.reconnects).toHaveLength(1);
+  });
+
+  it.each([
+    ['the power-off the user asked for', 0, () => run('shutDownQOVNDevice')],
+    ['a power-off of the device itself', 1, () => env.monitor.shutdown()],
+  ])('after %s reconnects %i times', (_case, count, powerOff) => {
+    connect();
+    powerOff();
+    vi.advanceTimersByTime(1000);
+    expect(env.closes).toEqual(['shutDown']);
+    expect(env.reconnects).toHaveLength(count);
+  });
+
+  it('waits with the reconnect until the adapter is back on', () => {
+    connect();
+    env.monitor.adapterOff();
+    vi.advanceTimersByTime(60000);
+    expect(env.closes).toEqual(['blClose']);
+    expect(env.reconnects).toEqual([]);
+    env.monitor.adapterOn();
+    vi.advanceTimersByTime(100);
+    expect(env.reconnects).toHaveLength(1);
+    env.monitor.adapterOff();
+    env.monitor.adapterOn();
+    vi.advanceTimersByTime(100);
+    expect(env.reconnects).toHaveLength(1);
+  });
+});
+
+describe('a plug-in or hook that fails', () => {
+  it.each(['throw', 'missing'] as const)('ends a queued command whose plug-in method is %s with 99 at once, and the queue goes on', (how) => {
+    connect();
+    env.monitor.breakMethod('getTimeQOVNDevice', how);
+    const first = run('getTimeQOVNDevice');
+    const next = run('getBatteryVDeviceDC');
+    expect(first).toEqual([{ data: null, code: 99, msg: '请求超时', isEnd: true }]);
+    expect(env.logs.error.some(([line, name]) => line === '指令执行失败' && name === 'getTimeQOVNDevice')).toBe(true);
+    vi.advanceTimersByTime(200);
+    expect(next.at(-1)).toMatchObject({ code: 0, isEnd: true });
+  });
+
+  it("keeps a throw out of the scan's time-out timer", () => {
+    const answers = run('scanQOVNDevice', { deviceCode: 'QX49999999', deviceTypes: [2] });
+    env.monitor.breakMethod('stopScanQOVNDevice');
+    expect(() => vi.advanceTimersByTime(25000)).not.toThrow();
+    expect(answers.at(-1)).toMatchObject({ code: 99, isEnd: true });
+  });
+
+  it('closes a silent link once even when the close hook throws, and the heartbeat goes on without its plug-in method', () => {
+    env.bridge.initBL({}, {
+      closeAfter: () => {
+        throw new Error('hook failed');
+      },
+    });
+    env.monitor.breakMethod('setHeartBeat', 'missing');
+    env.monitor.emit({ codeType: 'getRealTemp', temp: 36.6, telTemp: 30 });
+    expect(() => vi.advanceTimersByTime(60000)).not.toThrow();
+    expect(env.logs.error.filter(([line]) => line === '持续20s未收到实时温度')).toHaveLength(1);
+  });
+
+  it('ends an upgrade the plug-in cannot start as failed, with the lock off', () => {
+    env.settings.configureSettings({ firmwareHosts: ['fw.example.test'] });
+    connect();
+    env.monitor.breakMethod('getSoftWaraBleQOVNDevice');
+    const answers = run('startUpdateDevice', { deviceUrl: 'https://fw.example.test/a.bin', deviceMac: env.monitor.device.deviceMac });
+    expect(answers.at(-1)).toMatchObject({ code: 50, isEnd: true, data: { state: 'ERROR' } });
+    expect(env.bridge.isReConnectLock()).toBe(false);
   });
 });
 

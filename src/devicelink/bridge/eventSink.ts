@@ -19,6 +19,7 @@ import {
   pendingGeneration,
   registerCommandFunctions,
   resetReConnect,
+  setAdapterAvailable,
   setReConnectLock,
 } from './bridge';
 import type { CommandFunction } from './bridge';
@@ -71,6 +72,8 @@ let bpSilence: Timer | undefined;
 let bpAnnounced = 0;
 let bpCount = 0;
 let lastAvailable: boolean | undefined;
+/** The connect record whose link reported "connected" but is not yet ready for commands. */
+let linkUpFor: number | undefined;
 let registered = false;
 
 // ---- small helpers ----
@@ -171,21 +174,35 @@ const HANDLERS: Record<string, (payload: Payload) => void> = {
   connState(payload) {
     lastDataTime = 0;
     if (payload.status === 'connected') {
-      resetReConnect();
+      // A patch takes commands once connected; the multi-sign monitor only after getWriteBle.
+      if (pendingGeneration('connectQOVNDevice') !== undefined) resetReConnect();
       answer('connectQOVNDevice', payload, true);
+      linkUpFor = pendingGeneration('connectQOVNDCDevice');
       answer('connectQOVNDCDevice', payload, false);
     } else {
+      const unready = linkUpFor;
+      linkUpFor = undefined;
+      // Lost before it could take a command: that connect attempt has failed.
+      if (unready !== undefined) backBLFn('connectQOVNDCDevice', { ...payload, connected: false }, true, BACK_CODES.TIMEOUT, unready);
       answer('disConnectBleQOVNDevice', payload, true);
       deviceClose('connState');
     }
   },
   shutDown(payload) {
     lastDataTime = 0;
+    linkUpFor = undefined;
+    // The user's own power-off: the device is meant to stay off.
+    if (pendingGeneration('shutDownDevice') !== undefined || pendingGeneration('shutDownQOVNDevice') !== undefined) closeReConnect(true);
     answer('shutDownDevice', payload, true);
     answer('shutDownQOVNDevice', payload, true);
     deviceClose('shutDown');
   },
-  getWriteBle: (payload) => answer('connectQOVNDCDevice', { ...payload, isWrite: true }, true),
+  getWriteBle(payload) {
+    if (pendingGeneration('connectQOVNDCDevice') === undefined) return;
+    linkUpFor = undefined;
+    resetReConnect();
+    answer('connectQOVNDCDevice', { ...payload, isWrite: true }, true);
+  },
   getTime: finalAnswers('getTimeQOVNDevice'),
   setTime: finalAnswers('setTimeQOVNDevice'),
   setTimeInterval: finalAnswers('setTimeIntervalDeviceDC'),
@@ -322,12 +339,16 @@ function bpSourcePack(payload: Payload): void {
   if (group.listArr.length === BP_GROUP_SIZE) {
     bpGroups.delete(key);
     bridgeLog.warn('getBpSource', payload.time);
-    answer(BP_COMMAND, group, isLast);
     if (isLast) {
       bpSilence = clear(bpSilence);
+      // The read ends here: the groups still open go first, in the order they were opened.
+      const open = [...bpGroups.values()];
       bpGroups.clear();
+      for (const other of open) answer(BP_COMMAND, other, false);
+      answer(BP_COMMAND, group, true);
       return;
     }
+    answer(BP_COMMAND, group, false);
   }
   armBpSilence();
 }
@@ -398,21 +419,30 @@ export const startUpdateDevice: CommandFunction = (name, params) => {
   upgrading = true;
   closeReConnect(true);
   const plugin = devicePlugin();
-  plugin.registerDfuListener();
-  // The first answer ends the row's time-out; from here the silence limit watches the upgrade.
-  answer(name, { ...UPDATE_STATUS.START }, false);
-  armUpgradeSilence();
-  if (platformName() === 'ios') plugin.getSoftWaraBleQOVNDevice({ deviceCode: String(deviceCode ?? ''), deviceUrl: deviceUrl as string });
-  else plugin.getSoftWaraBleQOVNDevice(String(deviceMac ?? ''), deviceUrl as string);
+  try {
+    plugin.registerDfuListener();
+    // The first answer ends the row's time-out; from here the silence limit watches the upgrade.
+    answer(name, { ...UPDATE_STATUS.START }, false);
+    armUpgradeSilence();
+    if (platformName() === 'ios') plugin.getSoftWaraBleQOVNDevice({ deviceCode: String(deviceCode ?? ''), deviceUrl: deviceUrl as string });
+    else plugin.getSoftWaraBleQOVNDevice(String(deviceMac ?? ''), deviceUrl as string);
+  } catch (error) {
+    // The plug-in could not start it: the upgrade has failed and holds nothing.
+    upgradeFailed({ message: String(error) });
+  }
 };
 
 // ---- heartbeat, watchdog, adapter ----
 
 function heartbeat(): void {
-  devicePlugin().setHeartBeat('20');
+  try {
+    devicePlugin().setHeartBeat('20');
+  } catch (error) {
+    bridgeLog.error('setHeartBeat', error);
+  }
   if (lastDataTime !== 0 && Date.now() - lastDataTime > WATCHDOG_MS) {
-    deviceClose('timeout');
     lastDataTime = 0;
+    deviceClose('timeout');
     bridgeLog.error('持续20s未收到实时温度');
   }
 }
@@ -421,8 +451,18 @@ function adapterChanged(state: BluetoothAdapterState): void {
   const available = state?.available === true;
   if (lastAvailable !== undefined && available === lastAvailable) return;
   lastAvailable = available;
-  if (!available) deviceClose('blClose');
-  bridgeHooks().bleChange(available);
+  if (!available) {
+    // The link went with the adapter: its silence from now on is no second loss.
+    lastDataTime = 0;
+    setAdapterAvailable(false);
+    deviceClose('blClose');
+  }
+  try {
+    bridgeHooks().bleChange(available);
+  } catch (error) {
+    bridgeLog.error('bleChange', error);
+  }
+  if (available) setAdapterAvailable(true);
 }
 
 /**

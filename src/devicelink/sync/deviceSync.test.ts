@@ -399,6 +399,104 @@ describe('closing, unbinding and the bridge hooks', () => {
   });
 });
 
+describe('a link that will not hold', () => {
+  const CONNECT_FAILED = '连接失败，请检查设备是否开机或重启设备后再次连接';
+  const notices = (x: SyncHarness) => x.kit.control.ui.modals().map((m) => m.content);
+
+  async function outcomeOf(x: SyncHarness, connected: Promise<void>): Promise<{ state: string; reason?: any }> {
+    const outcome: { state: string; reason?: any } = { state: 'pending' };
+    connected.then(
+      () => (outcome.state = 'resolved'),
+      (reason: unknown) => Object.assign(outcome, { state: 'rejected', reason }),
+    );
+    await x.until(() => outcome.state !== 'pending', 'the connect', 60000);
+    return outcome;
+  }
+
+  it('fails once, with the notice, when the monitor drops after "connected" and before it takes commands', async () => {
+    const x = await app({ sim: { realTime: false } });
+    x.sim.connectBehaviour = 'dropAfterConnected';
+    const outcome = await outcomeOf(x, x.sync.handleConnect());
+    expect(outcome).toMatchObject({ state: 'rejected', reason: { code: 99, isEnd: true, data: { connected: false, findTheDevice: true } } });
+    await x.run(60000, 500);
+    expect(x.sim.callsOf('connectQOVNDCDevice')).toHaveLength(1);
+    expect(getter(x, 'device/connectStatus')).toBe('UNCONNECTED');
+    expect(notices(x).filter((text) => text === CONNECT_FAILED)).toHaveLength(1);
+  });
+
+  it('reconnects once after a ready link is lost, then takes the failure path when that link will not hold', async () => {
+    const x = await app({ sim: { realTime: false } });
+    await connectStored(x);
+    x.sim.connectBehaviour = 'dropAfterConnected';
+    x.sim.dropLink();
+    await x.run(60000, 500);
+    expect(x.sim.callsOf('connectQOVNDCDevice')).toHaveLength(2);
+    expect(getter(x, 'device/connectStatus')).toBe('UNCONNECTED');
+    expect(notices(x).filter((text) => text === CONNECT_FAILED)).toHaveLength(1);
+  });
+
+  it.each(['throw', 'missing'] as const)(
+    'ends UNCONNECTED when a plug-in method the connect needs is %s, and the next connect runs',
+    async (how) => {
+      const x = await app({ sim: { realTime: false } });
+      x.sim.breakMethod('stopScanQOVNDevice', how);
+      expect(await outcomeOf(x, x.sync.handleConnect())).toMatchObject({ state: 'rejected', reason: { code: 99 } });
+      expect(getter(x, 'device/connectStatus')).toBe('UNCONNECTED');
+      // Not refused: the attempt runs (and fails the same way).
+      expect(await outcomeOf(x, x.sync.handleConnect())).toMatchObject({ state: 'rejected', reason: { code: 99 } });
+      x.sim.repair('stopScanQOVNDevice');
+      expect(await outcomeOf(x, x.sync.handleConnect())).toEqual({ state: 'resolved' });
+      expect(getter(x, 'device/connectStatus')).toBe('CONNECTED');
+    },
+  );
+
+  it('leaves a monitor the user powered off alone: no reconnect, no notice', async () => {
+    const x = await app({ sim: { realTime: false } });
+    await connectStored(x);
+    await x.settle(x.sync.handleClose());
+    await x.run(60000, 500);
+    expect(getter(x, 'device/connectStatus')).toBe('UNCONNECTED');
+    expect(x.sim.callsOf('connectQOVNDCDevice')).toHaveLength(1);
+    expect(x.sim.callsOf('scanQOVNDevice')).toHaveLength(1);
+    expect(notices(x)).not.toContain(CONNECT_FAILED);
+  });
+
+  it('with the adapter off waits for it, then reconnects the normal way', async () => {
+    const x = await app({ sim: { realTime: false } });
+    await connectStored(x);
+    const scans = x.sim.callsOf('scanQOVNDevice').length;
+    x.sim.adapterOff();
+    await x.run(60000, 500);
+    expect(getter(x, 'device/connectStatus')).toBe('UNCONNECTED');
+    expect(x.sim.callsOf('scanQOVNDevice')).toHaveLength(scans);
+    expect(x.sim.callsOf('connectQOVNDCDevice')).toHaveLength(1);
+    expect(notices(x)).not.toContain(CONNECT_FAILED);
+    x.sim.adapterOn();
+    await x.until(() => getter(x, 'device/connectStatus') === 'CONNECTED', 'the reconnect');
+    expect(x.sim.callsOf('connectQOVNDCDevice')).toHaveLength(2);
+  });
+
+  it('stores the batches of a temperature read cut by a lost link without calling the temperature rising', async () => {
+    const x = await app({ sim: { realTime: false } });
+    x.sim.history(1);
+    x.sim.historyEnd.temp = 'noEmpty';
+    const statuses: string[] = [];
+    x.store.subscribe((mutation) => {
+      if (mutation.type === 'temp/SET_TEMPSTATUS') statuses.push(mutation.payload as string);
+    });
+    await connectStored(x);
+    await x.until(() => x.sim.callsOf('getHistoryDataQOVNDevice').length === 1, 'the temperature read');
+    await x.run(1000);
+    x.bridge.closeReConnect();
+    x.sim.dropLink();
+    await x.until(() => getter(x, 'device/connectStatus') === 'UNCONNECTED', 'the loss');
+    statuses.length = 0;
+    await x.run(20000, 200);
+    expect(statuses).not.toContain('TEMPUPING');
+    expect(x.rows('SELECT COUNT(*) AS n FROM qmx_temp')[0].n).toBeGreaterThan(0);
+  });
+});
+
 describe('what signed-in users and visitors see', () => {
   it('tells a signed-in user the connection succeeded and, later, that it was lost', async () => {
     const x = await app();

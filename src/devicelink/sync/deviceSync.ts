@@ -105,6 +105,9 @@ function startKeepAlive(): void {
 /** The result a superseded connect attempt rejects with. */
 const supersededResult = (): CommandResult => ({ data: null, code: BACK_CODES.TIMEOUT.code, msg: BACK_CODES.TIMEOUT.msg, isEnd: true });
 
+/** Counts the closes, so an answer can tell whether its connection is still the one up. */
+let linkCount = 0;
+
 let attempt: { id: number; reject: (reason: unknown) => void; settled: boolean } | null = null;
 let attempts = 0;
 
@@ -281,13 +284,15 @@ export function initDeviceSync(): void {
   callBL('getBatteryVDeviceDC');
 
   const tempSave = readSaver('historyTempSave');
+  const link = linkCount;
   callBL('getHistoryDataQOVNDevice', (result: CommandResult) => {
     if (skip) {
       if (result.isEnd) runVital('saveEndHistoryTemp');
     } else {
       afterLast(tempSave(listOf(dataOf(result).history), result.isEnd), () => runVital('saveEndHistoryTemp'));
     }
-    if (result.isEnd) dispatchLater('temp/tempStatus', 'TEMPUPING');
+    // A read a close cut short keeps its batches, but says nothing about the link that follows.
+    if (result.isEnd && link === linkCount) dispatchLater('temp/tempStatus', 'TEMPUPING');
   });
 
   const stepSave = readSaver('historyStepsSave');
@@ -436,6 +441,7 @@ export function onData(kind: string, payload: any): void {
 
 /** The bridge's close hook (any reason). */
 export function unConnectedAfter(_reason?: CloseReason): void {
+  linkCount += 1;
   if (getter('device/connectStatus') === 'UNCONNECTED') return;
   if (isLogin()) later('toast', toast('设备连接已断开'));
   setConnectStatus('UNCONNECTED');

@@ -58,6 +58,23 @@ describe('raw-sample rows', () => {
     expect(JSON.parse(String(row.data))[0]).toEqual({ deviceCode: DEVICE_CODE, timepointOrigin: '2026-12-28 10:05:00', timepoint: '2026-12-28 10:00:00', hrValue: 72, spo2Value: 0 });
   });
 
+  it('keeps one sample per time when the device sent one twice, the later copy', async () => {
+    const x = await app();
+    const [first, second] = realTimeSamples('10:00:00', [[70, 97], [71, 98]]);
+    const batch = x.sync.originF([first, second, { ...first, heart: 72 }]);
+    expect(batch.list).toEqual([{ ...first, heart: 72 }, second]);
+    expect(JSON.parse(batch.uploadList[0].data as string).map((sample: { hrValue: number }) => sample.hrValue)).toEqual([72, 71]);
+  });
+
+  it('leaves out samples whose time is neither a time text nor 10-digit seconds, with a log line', async () => {
+    const x = await app();
+    const [first] = realTimeSamples('10:00:00', [[70, 97]]);
+    const odd = ['garbage', '2026-13-45 99:99:99', NaN, 12, '', null];
+    const batch = x.sync.originF([first, ...odd.map((time) => ({ ...first, time })), { ...first, time: 1798423210 }]);
+    expect(batch.list.map((sample) => sample.time)).toEqual([first.time, 1798423210]);
+    expect((await x.deviceLog()).match(/原始数据时间无效/g)).toHaveLength(odd.length);
+  });
+
   it('reads a history time of 10 digits as seconds', async () => {
     const x = await app();
     const seconds = Date.parse('2026-12-28T09:17:30+08:00') / 1000;

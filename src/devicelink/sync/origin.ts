@@ -9,6 +9,7 @@ import type { OriginRow, OriginSample } from '../../healthdb/index';
 import { checkWearAll, saveWearData, uploadWearData } from '../../healthdb/modules/wear';
 import { currentStore } from '../../store/index';
 import { capLog } from './logCap';
+import { isSampleTime } from './deviceTime';
 import { dispatchLater, getter } from './storeLink';
 import { uploadCallback } from './uploadCycle';
 import { reportWearCheckFailed } from './vitalRecords';
@@ -40,7 +41,14 @@ function slotOf(time: unknown): string {
 export function originF(samples: RawSample[]): OriginBatch {
   const timepoint = slotOf(samples[0]?.time);
   const deviceCode = String(getter('device/deviceCodeBk') ?? '');
-  const list = samples.filter((sample) => Number(sample?.heart) > 0 || Number(sample?.spo2) > 0);
+  // A sample the device sent twice (one time) counts once: the later copy stands, as it would in the cloud.
+  const byTime = new Map<string, RawSample>();
+  for (const sample of samples) {
+    if (!(Number(sample?.heart) > 0 || Number(sample?.spo2) > 0)) continue;
+    if (isSampleTime(sample.time)) byTime.set(String(sample.time), sample);
+    else fileLog.device('原始数据时间无效', capLog(sample));
+  }
+  const list = [...byTime.values()];
   const data: OriginSample[] = list.map((sample) => ({
     deviceCode,
     timepointOrigin: sample.time,

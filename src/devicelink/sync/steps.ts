@@ -7,6 +7,7 @@ import { createAndUploadStepsDayData, createStepsMinutesData, insertStepsData, u
 import type { StepsRow } from '../../healthdb/modules/steps';
 import { dispatch, getter } from './storeLink';
 import { uploadCallback } from './uploadCycle';
+import { deviceTimeMs } from './deviceTime';
 import { registerVitalModule } from './vitalRegistry';
 
 /** A step record as the device sends it: the raw count and "start~end". */
@@ -16,7 +17,6 @@ export interface StepRecord {
   [field: string]: unknown;
 }
 
-const FULL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const CLOCK_TIME = /^(\d{2}):(\d{2}):(\d{2})$/;
 /** An end this far past the phone's clock belongs to the day before. */
 const FUTURE_MS = 100000;
@@ -74,17 +74,6 @@ export function resetStepRecords(): void {
 // ---------------------------------------------------------------------------------------------
 // Record to row
 
-/** A valid local time in ms, or NaN. */
-function timeOf(text: string): number {
-  const match = FULL_TIME.exec(text);
-  if (!match) return NaN;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
-  const date = new Date(year, month - 1, day, hour, minute, second);
-  const same =
-    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day && date.getHours() === hour && date.getMinutes() === minute;
-  return same && second < 60 ? date.getTime() : NaN;
-}
-
 function validClock(text: string): boolean {
   const match = CLOCK_TIME.exec(text);
   return Boolean(match) && Number(match![1]) < 24 && Number(match![2]) < 60 && Number(match![3]) < 60;
@@ -122,14 +111,14 @@ export function stepsF(record: StepRecord, source: number = 0): StepsRow | false
   }
   if (start.length !== 19 || end.length !== 19) return false;
   if (start.includes(':00:00') && end.includes(':00:00')) return false;
-  let startMs = timeOf(start);
-  let endMs = timeOf(end);
+  let startMs = deviceTimeMs(start);
+  let endMs = deviceTimeMs(end);
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs)) return false;
 
   // An interval ending at midnight ends at the 00:00:00 after its start; the future rule below then
   // moves one that arrived after that midnight back to the day it belongs to.
   if (endMs < startMs && endText === '00:00:00') {
-    endMs = timeOf(`${start.slice(0, 10)} 00:00:00`);
+    endMs = deviceTimeMs(`${start.slice(0, 10)} 00:00:00`);
     endMs = shiftDay(endMs, 1);
   }
   const duration = endMs - startMs;

@@ -186,6 +186,15 @@ describe('temperature history', () => {
     expect(windows.lastSixTempBodyData).toEqual([34.0, 33.5, 33.0, 32.5]);
   });
 
+  it('drops readings whose time names no moment, with a log line, and stores the rest', async () => {
+    const x = await app();
+    const odd = ['garbage', '2026-13-45 99:99:99', '2026-02-30 10:00:00', 1766887200, '', undefined, '2026-12-28T09:05:00'];
+    await x.settle(x.temp.historyTempSave([...odd.map((time) => ({ time, ...READING[36.9] })), { time: '2026-12-28 09:00:00', ...READING[36.8] }] as never));
+    await x.run(500);
+    expect(slotRows(x).map((row) => [row.timepoint, row.tempAxillary])).toEqual([['2026-12-28 09:00:00', 36.8]]);
+    expect((await x.deviceLog()).match(/温度历史时间无效/g)).toHaveLength(odd.length);
+  });
+
   it('uploads the rows and the touched days at the history end and reports both kinds', async () => {
     const x = await app();
     await x.settle(x.temp.historyTempSave([{ time: '2026-12-28 09:00:00', ...READING[36.8] }]));

@@ -23,6 +23,7 @@ import { createAndUploadTempDayData, insertTempData, selectTempData, selectTempL
 import type { TempRow } from '../../healthdb/index';
 import { checkWearAll } from '../../healthdb/modules/wear';
 import { capLog } from './logCap';
+import { deviceTimeMs } from './deviceTime';
 import { dispatch, dispatchLater, getter } from './storeLink';
 import { pushTempWindows, round1, setTempWindows, tempModelV2, tempModelV3, tempWindows } from './tempModel';
 import { uploadCallback } from './uploadCycle';
@@ -164,7 +165,13 @@ export function tempF(reading: TempReading, isReal = false): TempProcessedRow {
 
 /** Stores one history batch (one row per reading, replacing the rows of their slots). */
 export function historyTempSave(readings: TempReading[] = []): Promise<TempRow[]> {
-  return insertTempData(readings as Record<string, unknown>[], (reading) => tempF(reading as TempReading), -1);
+  const readable = (Array.isArray(readings) ? readings : []).filter((reading) => {
+    // A time that names no moment would file the reading under a made-up slot, or under now.
+    if (Number.isFinite(deviceTimeMs(reading?.time))) return true;
+    fileLog.device('温度历史时间无效', capLog(reading));
+    return false;
+  });
+  return insertTempData(readable as Record<string, unknown>[], (reading) => tempF(reading as TempReading), -1);
 }
 
 /** Uploads the unsent rows and the touched days, each reporting its upload kind. */

@@ -10,6 +10,7 @@ function windows(body: number[], ambient: number[], model: number[]): TempWindow
 
 const WARM = windows([36.4, 36.5, 36.5], [35.2, 35.2, 35.2], [36.9, 37.0, 37.0]);
 const FALLING = windows([34.0, 33.5, 33.0], [32.0, 32.0, 32.0], [36.6, 36.5, 36.4]);
+const TIE = windows([32.7, 32.2], [32.7, 32.5], [36.5, 36.5]);
 const FALLING_Y1_ZERO = windows([34.0, 33.5, 33.0], [32.0, 32.0, 32.0], [36.6, 36.5, 0]);
 
 describe('temperature models: worked examples', () => {
@@ -28,6 +29,7 @@ describe('temperature models: worked examples', () => {
     ['descent: OK3 fails on a 0 model value', 'V2', 32.5, 31.0, FALLING_Y1_ZERO, 36.7],
     ['descent, then mapped', 'V3', 32.5, 31.0, FALLING, 36.7],
     ['wide gap lowered below 33, then mapped', 'V3', 32.0, 29.5, null, 36.7],
+    ['differences deviate by a decimal tie (0.15 gives SD 0.2)', 'V2', 34.8, 35, TIE, 36.7],
   ] as const)('%s (%s %s/%s)', (_case, model, body, ambient, given, expected) => {
     const w = given ? structuredClone(given) : emptyWindows();
     const fn = model === 'V2' ? tempModelV2 : tempModelV3;

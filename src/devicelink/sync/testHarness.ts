@@ -77,11 +77,13 @@ export async function setupSync(cloud: DevcloudHandle, token: string, options: S
     requestIgnoreLimit: record('requestIgnoreLimit'),
     startService: record('startService'),
   });
-  const nodeKit = createNodeKit({
+  // The simulated adapter switch reaches the platform's adapter listener, as the phone's does.
+  const adapter = { setAvailable: (available: boolean) => nodeKit.control.bluetooth.setAvailable(available) };
+  const nodeKit: NodeKit = createNodeKit({
     platform,
     sqlInMemory: true,
     plugins: {
-      kzqovnble: simulatedMonitorFactory({ platform: () => platform, ...options.sim }),
+      kzqovnble: simulatedMonitorFactory({ platform: () => platform, adapter, ...options.sim }),
       'HG-Background': keepAlivePlugin,
     },
   });

@@ -224,6 +224,18 @@ describe('temperature cloud merge', () => {
     ]);
   });
 
+  it('merges a day whose cloud rows include one with a device code that is not text', async () => {
+    autoMergeTempData([
+      { deviceCode: 'QX41800123', timepoint: '2026-12-27 11:00:00', tempAxillary: 36.5 },
+      { deviceCode: 41800123, timepoint: '2026-12-27 11:05:00', tempAxillary: 36.6 },
+    ]);
+    await waitFor(() => rows('SELECT * FROM qmx_temp WHERE isSend = 1').length === 2, 'the merge');
+    expect(rows('SELECT timepoint, deviceType FROM qmx_temp ORDER BY timepoint')).toEqual([
+      { timepoint: '2026-12-27 11:00:00', deviceType: 2 },
+      { timepoint: '2026-12-27 11:05:00', deviceType: -1 },
+    ]);
+  });
+
   it('refuses a list field that is not a column of the table', async () => {
     await expect(selectTempListByDay({ day: '2026-12-27', field: ['tempAxillary AS value', 'timepoint'] })).resolves.toEqual([]);
     await expect(selectTempListByDay({ day: '2026-12-27', field: ['1; DROP TABLE qmx_temp'] })).rejects.toThrow(TypeError);

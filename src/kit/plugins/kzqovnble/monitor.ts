@@ -142,6 +142,25 @@ export class SimulatedMonitor implements DevicePlugin {
     this.delayed.set(method, { ms, times });
   }
 
+  /**
+   * The method fails as a broken native call does: it throws ("throw") or is not there at all
+   * ("missing"), until `repair`.
+   */
+  breakMethod(method: DevicePluginMethod, how: 'throw' | 'missing' = 'throw'): void {
+    const own = this as unknown as Record<string, unknown>;
+    own[method] =
+      how === 'missing'
+        ? undefined
+        : (...args: unknown[]) => {
+            this.record(method, args);
+            throw new Error(`${method} failed`);
+          };
+  }
+
+  repair(method: DevicePluginMethod): void {
+    delete (this as unknown as Record<string, unknown>)[method];
+  }
+
   /** The link breaks by itself: "disconnected". */
   dropLink(): void {
     if (this.link === 'idle') return;
