@@ -54,6 +54,8 @@ export default defineConfig({
       PORT: String(appPort),
       DEVCLOUD_PORT: String(devcloudPort),
       DEVCLOUD_DATA_DIR: ':memory:',
+      // The update offers of the journeys come from this host.
+      VITE_UPDATE_HOSTS: 'updates.example.test',
     },
   },
 });
