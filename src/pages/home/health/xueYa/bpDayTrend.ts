@@ -20,6 +20,8 @@ function pressureLine(name: string, data: ChartValue[]): Record<string, unknown>
     type: 'line',
     smooth: true,
     symbol: 'emptyCircle',
+    // The library would thin the markers to the axis-label slots, and a lone reading has only its marker.
+    showAllSymbol: true,
     connectNulls: true,
     data,
     lineStyle: { width: 1.5 },
