@@ -213,6 +213,19 @@ describe('checkSysState decision table', () => {
     expect(top()).toBe('common/components/privacy-agree/index');
   });
 
+  it('opens no second consent page while a legal page covers the first', async () => {
+    await start({ platform: 'ios', store: { 'sys/isFirstOpen': true } });
+    offer(null);
+    await check();
+    expect(top()).toBe('common/components/privacy-agree/index');
+    router.push('statement');
+    await advance(1);
+    await check();
+    const consent = app.stack().filter((route) => route === 'common/components/privacy-agree/index');
+    expect(consent).toHaveLength(1);
+    expect(top()).toBe('pages/about/protocol/statement/index');
+  });
+
   it('goes on with an empty configuration when "others" does not parse', async () => {
     await start();
     offer({ appVersion: '1.2.9', others: '{not json' });

@@ -6,7 +6,7 @@
 import { installedKit, kit } from '../kit';
 import { compareVersion, currentPlatform, fileLog, getLocation, quitApp, showModal, throttle, timeF } from '../core';
 import { GET_CONFIG, UPLOAD_LOCATION } from '../core/api';
-import { router } from './router';
+import { router, routesMap } from './router';
 import { getSysInfo } from './sysInfo';
 import { globalData } from './globalData';
 import { storeCommit, storeGetter } from './storeAccess';
@@ -240,7 +240,9 @@ function silentInstall(offer: AppVersionRecord, forced: boolean): Promise<void> 
 /** Opens the consent page on iOS while the first-open flag holds; resolves when it opened (or found) it. */
 export function checkPrivacyAgree(): Promise<void> {
   if (storeGetter('sys/isFirstOpen') && currentPlatform().includes('ios')) {
-    if (router.currentRoute.name !== 'privacyAgree') router.push('privacyAgree');
+    // A legal page opened from the consent page covers it: it is still open, below.
+    const open = kit.pages.getCurrentPages().some((page) => routesMap['/' + page.route]?.name === 'privacyAgree');
+    if (!open && router.currentRoute.name !== 'privacyAgree') router.push('privacyAgree');
     return Promise.resolve();
   }
   return Promise.reject();
