@@ -2,11 +2,10 @@
 import { HEALTH_TYPE } from '../../../../core/index';
 import { getTempDataList } from '../../../../healthdb/index';
 import type { OneDayData } from '../../../../healthdb/index';
-import { concatOneDayData, timeSlot, verticalGradient } from '../common/index';
+import { asRows, concatOneDayData, timeSlot, verticalGradient } from '../common/index';
 import type { CardInfoItem, ChartValue, PeriodRange, PeriodTab, TrendChartOption } from '../common/index';
 import {
   GRID,
-  asRows,
   dayXAxis,
   loadPeriodBlock,
   periodOption,
