@@ -1,5 +1,5 @@
 /** What the home tab shows, derived from its loaded rows and the store: plain functions, no page state. */
-import { timeF, timeL } from '../../../core';
+import { fixedText, timeF, timeL } from '../../../core';
 import type { DurationRecord } from '../../../core';
 
 export const ICON_FOLDER = '/static/img/home/';
@@ -67,7 +67,7 @@ function numberOf(value: unknown): number | null {
 export function formatFigure(value: unknown, rule: FigureRule): string {
   const number = numberOf(value);
   if (number === null) return NO_FIGURE;
-  if (rule === 'fix1') return number.toFixed(1);
+  if (rule === 'fix1') return fixedText(number, 1);
   return String(rule === 'round' ? Math.round(number) : Math.floor(number));
 }
 
