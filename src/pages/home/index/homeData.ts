@@ -77,9 +77,14 @@ export function tileTime(timepoint: unknown, pattern = 'yyyy/MM/dd hh:mm'): stri
   return timeF(pattern, timepoint);
 }
 
-/** A live tile: today's live value and time when there is one, else the newest stored row. */
+/**
+ * A live tile: the live value and time when there is one, else the newest stored row. A live value
+ * older than the stored row is a history reading being stored by a sync, not the newest one.
+ */
 export function liveTile(live: unknown, liveTime: unknown, row: NewestRow, rule: FigureRule): TileReading {
-  const useLive = hasLiveValue(live);
+  const stored = typeof row.timepoint === 'string' ? row.timepoint : '';
+  const older = typeof liveTime === 'string' && liveTime !== '' && stored !== '' && liveTime < stored;
+  const useLive = hasLiveValue(live) && !older;
   const time = tileTime(useLive && typeof liveTime === 'string' && liveTime !== '' ? liveTime : row.timepoint);
   const figure = formatFigure(useLive ? live : row.value, rule);
   return { time: time || NO_DATA_TEXT, figure };
