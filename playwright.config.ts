@@ -56,6 +56,8 @@ export default defineConfig({
       DEVCLOUD_DATA_DIR: ':memory:',
       // MD5 of "e2e-debug-1": the developer tools' unlock in the browser journeys.
       VITE_DEBUG_PASSWORD_DIGEST: 'f0a94c1f3d23fe49ec7b902b39e24c25',
+      // The update offers of the journeys come from this host.
+      VITE_UPDATE_HOSTS: 'updates.example.test',
     },
   },
 });

@@ -62,3 +62,15 @@ test('the home tab connects the bound monitor on a tap and runs a one-tap measur
   await page.screenshot({ path: test.info().outputPath('home-measured.png') });
   expect(errors).toEqual([]);
 });
+
+test('the two spot-measurement entries keep the margins of the tiles above them', async ({ page }) => {
+  await page.goto('/');
+  const home = section(page, HOME);
+  await expect(home).toBeVisible();
+  await signInWithBoundMonitor(page);
+  const tile = await home.locator('[data-tile="temp"]').boundingBox();
+  const entries = await home.locator('.spot-entries').boundingBox();
+  expect(tile && entries).toBeTruthy();
+  expect(Math.round(entries!.x)).toBe(Math.round(tile!.x));
+  expect(Math.round(entries!.x + entries!.width)).toBe(Math.round(tile!.x + tile!.width));
+});

@@ -125,7 +125,7 @@ describe('paged list', () => {
     paged._handleListData();
     paged._handleListReset(true);
     expect(emitted).toContainEqual(['reset', true]);
-    expect(ids()).toEqual([1, 2]);
+    expect(ids()).toEqual([]);
     expect(asks[2].request.page).toBe(1);
     asks[2].answer(page(records(11, 2), 3));
     await settle();
@@ -136,6 +136,35 @@ describe('paged list', () => {
     expect(paged.state.isRefreshing).toBe(false);
     paged._handleListData();
     expect(asks[3].request.page).toBe(2);
+  });
+
+  it.each([
+    ['fails', (ask: Ask) => ask.fail(new Error('dropped')), 'networkError'],
+    ['answers 500', (ask: Ask) => ask.answer({ code: 500 }), 'apiError'],
+  ])('shows the failure of a pull-down refresh whose first page %s, and asks that page again', async (_case, reply, view) => {
+    const { paged, asks, ids } = list({ startPage: -1, pageSize: 2 });
+    paged._handleListData();
+    asks[0].answer(page(records(1, 2), 3));
+    await settle();
+    paged._handleListReset(true);
+    reply(asks[1]);
+    await settle();
+    expect(ids()).toEqual([]);
+    expect(paged.view()).toBe(view);
+    paged._handleListData();
+    expect(asks[2].request.page).toBe(0);
+  });
+
+  it.each([
+    ['a text', 'abc'],
+    ['a record', { id: 1 }],
+  ])('takes %s where the items should be as a malformed answer', async (_case, records) => {
+    const { paged, asks, ids } = list();
+    paged._handleListData();
+    asks[0].answer({ code: 200, data: { records, total: 1 } });
+    await settle();
+    expect(ids()).toEqual([]);
+    expect(paged.view()).toBe('networkError');
   });
 
   it('keeps a reload in flight loading while an older answer arrives', async () => {

@@ -125,11 +125,11 @@ export function createPagedList(props: () => PagedListProps, events: PagedListEv
     const request = { [p.startName]: page, size, ...asked };
     state.listLoading = true;
 
-    // A failed later page is asked again by the next load.
+    // A failed page, the first one too, is asked again by the next load.
     const failed = (): void => {
       if (ownGeneration !== generation) return;
       if (page === firstPage) state.networkError = true;
-      else if (state.current === page) state.current = page - 1;
+      if (state.current === page) state.current = page - 1;
     };
 
     let answer: Promise<any>;
@@ -147,7 +147,9 @@ export function createPagedList(props: () => PagedListProps, events: PagedListEv
             if (reply?.code === now.returnCode) {
               const raw = follow(reply, now.listName);
               const missing = raw === undefined || raw === null || raw === '';
-              const items = now.dataF(missing ? [] : (raw as any[])) ?? [];
+              // Anything else that is not a list is a malformed answer, not a list of its characters.
+              if (!missing && !Array.isArray(raw)) throw new PathError(now.listName);
+              const items = now.dataF(missing ? [] : raw) ?? [];
               if (!now.noTotal) state.totalPage = Number(follow(reply, now.totalPageName));
               state.listFinished =
                 (!now.noTotal && page >= state.totalPage) || missing || items.length < size || reply?.data?.last === true;
@@ -157,7 +159,7 @@ export function createPagedList(props: () => PagedListProps, events: PagedListEv
               }
             } else {
               state.apiError = true;
-              if (page !== firstPage && state.current === page) state.current = page - 1;
+              if (state.current === page) state.current = page - 1;
               events.error?.(reply);
             }
           } catch {
@@ -173,6 +175,8 @@ export function createPagedList(props: () => PagedListProps, events: PagedListEv
     const p = props();
     generation += 1;
     state.isRefreshing = refreshing;
+    // The rows of the old load go: a first page that fails must show its failure, not stale rows.
+    state.listData = [];
     state.firstLoading = true;
     state.listLoading = false;
     state.listFinished = false;

@@ -113,6 +113,23 @@ describe('checkSysState decision table', () => {
   });
 
   it.each([
+    ['a development http address, forced dialog', 1, 'http://127.0.0.1:8800/app.wgt'],
+    ['a host off the list, installer', 2, 'https://elsewhere.example.test/app.apk'],
+    ['plain http, silent', 0, `http://${UPDATE_HOST}/app/2.0.0.wgt`],
+    ['a look-alike host, silent', 0, 'https://updates.example.test.evil.example/app.wgt'],
+  ] as const)('counts an offer of %s as no offer', async (_case, installType, appUrl) => {
+    await start({ platform: 'ios', store: { 'sys/isFirstOpen': true } });
+    offer({ appVersion: '1.2.10', appUrl, installType, forceUpdate: 1 });
+    expect(await check()).toBe('rejected');
+    expect(top()).toBe('common/components/privacy-agree/index');
+    expect(names()).toContain('UPGRADE_END');
+    expect(names()).not.toContain('UPGRADE_OPEN');
+    expect(globalData.noUpgrade).toBe(true);
+    expect(installs()).toEqual([]);
+    expect(vi.mocked(console.warn).mock.calls.some((call) => call.includes(appUrl))).toBe(true);
+  });
+
+  it.each([
     [true, 'ios', '1.2.0', '1.2', 'consent page'],
     [true, 'android', '1.2.9', '1.2.10', 'dialog'],
     [false, 'ios', '1.2.9', '', 'home'],
@@ -194,6 +211,19 @@ describe('checkSysState decision table', () => {
     app.kit.events.emit('UPGRADE_CLOSE');
     await advance(1);
     expect(top()).toBe('common/components/privacy-agree/index');
+  });
+
+  it('opens no second consent page while a legal page covers the first', async () => {
+    await start({ platform: 'ios', store: { 'sys/isFirstOpen': true } });
+    offer(null);
+    await check();
+    expect(top()).toBe('common/components/privacy-agree/index');
+    router.push('statement');
+    await advance(1);
+    await check();
+    const consent = app.stack().filter((route) => route === 'common/components/privacy-agree/index');
+    expect(consent).toHaveLength(1);
+    expect(top()).toBe('pages/about/protocol/statement/index');
   });
 
   it('goes on with an empty configuration when "others" does not parse', async () => {
@@ -330,8 +360,6 @@ describe('silent resource package', () => {
   });
 
   it.each([
-    ['plain http', { appUrl: `http://${UPDATE_HOST}/app/2.0.0.wgt` }],
-    ['a host off the list', { appUrl: 'https://updates.example.test.evil.example/app.wgt' }],
     ['a digest that does not match', { sha256: PACKAGE_SHA256 }],
   ])('treats %s like a failed download', async (_case, extra) => {
     await start();

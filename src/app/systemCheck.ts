@@ -6,11 +6,11 @@
 import { installedKit, kit } from '../kit';
 import { compareVersion, currentPlatform, fileLog, getLocation, quitApp, showModal, throttle, timeF } from '../core';
 import { GET_CONFIG, UPLOAD_LOCATION } from '../core/api';
-import { router } from './router';
+import { router, routesMap } from './router';
 import { getSysInfo } from './sysInfo';
 import { globalData } from './globalData';
 import { storeCommit, storeGetter } from './storeAccess';
-import { downloadUpdatePackage } from './updatePackage';
+import { downloadUpdatePackage, isAllowedUpdateUrl } from './updatePackage';
 
 /** The update offer of the configuration reply; also the query of the update dialog. */
 export interface AppVersionRecord {
@@ -172,7 +172,12 @@ export async function checkSysState(): Promise<void> {
     offer.sha256 = others.baseSha256 as string | undefined;
   }
 
-  const due = (baseOffer || compareVersion(info.curV, offer.appVersion)) && Boolean(offer.appUrl);
+  let due = (baseOffer || compareVersion(info.curV, offer.appVersion)) && Boolean(offer.appUrl);
+  // A package the download would refuse is no offer: a forced dialog for it could never be left.
+  if (due && Number(offer.installType) !== 3 && !isAllowedUpdateUrl(offer.appUrl)) {
+    console.warn('升级地址不在允许列表', offer.appVersion, offer.appUrl);
+    due = false;
+  }
   if (!due) {
     const offBy = Math.abs(serverTime(data.sysDate) - Date.now());
     if (offBy > CLOCK_TOLERANCE_MS) {
@@ -235,7 +240,9 @@ function silentInstall(offer: AppVersionRecord, forced: boolean): Promise<void> 
 /** Opens the consent page on iOS while the first-open flag holds; resolves when it opened (or found) it. */
 export function checkPrivacyAgree(): Promise<void> {
   if (storeGetter('sys/isFirstOpen') && currentPlatform().includes('ios')) {
-    if (router.currentRoute.name !== 'privacyAgree') router.push('privacyAgree');
+    // A legal page opened from the consent page covers it: it is still open, below.
+    const open = kit.pages.getCurrentPages().some((page) => routesMap['/' + page.route]?.name === 'privacyAgree');
+    if (!open && router.currentRoute.name !== 'privacyAgree') router.push('privacyAgree');
     return Promise.resolve();
   }
   return Promise.reject();

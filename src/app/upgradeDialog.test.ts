@@ -170,6 +170,19 @@ describe('update dialog', () => {
     expect(vi.mocked(console.error).mock.calls.filter(([first]) => first === '下载升级包失败')).toHaveLength(2);
   });
 
+  it('lets the user leave a forced dialog whose download failed its tries', async () => {
+    host.failNext(2);
+    const dialog = await open({ forceUpdate: 1 });
+    expect(dialog.state.leavable).toBe(false);
+    dialog.update();
+    await until(() => app.kit.control.ui.modals().length === 1);
+    expect(dialog.state.leavable).toBe(true);
+    expect(dialog.backPress({ from: 'backbutton' })).toBe(false);
+    await dialog.close();
+    await advance(300);
+    expect(app.stack().at(-1)).toBe('pages/home/index/index');
+  });
+
   it('refuses an address off the update hosts like a failed download', async () => {
     const dialog = await open({ appUrl: 'http://updates.example.test/app.wgt' });
     dialog.update();

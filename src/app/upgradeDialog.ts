@@ -23,6 +23,8 @@ export interface UpgradeDialogState {
   /** Sanitised rich text. */
   notes: string;
   forced: boolean;
+  /** The close mark and the back key work: an optional offer, or a forced one whose download failed its tries. */
+  leavable: boolean;
   type: number;
   url: string;
   version: string;
@@ -69,6 +71,7 @@ export function createUpgradeDialog(query: AppVersionRecord): UpgradeDialog {
     title: query.title ? String(query.title) : '发现新版本' + version,
     notes: sanitizeRichText(query.appVersionContent || DEFAULT_NOTES),
     forced: Number(query.forceUpdate) === 1,
+    leavable: Number(query.forceUpdate) !== 1,
     type: Number(query.installType),
     url: String(query.appUrl ?? ''),
     version,
@@ -132,6 +135,7 @@ export function createUpgradeDialog(query: AppVersionRecord): UpgradeDialog {
           return;
         }
         tries = 0;
+        state.leavable = true;
         showModal('下载失败，请稍后重试').catch(() => {});
       },
     );
@@ -205,7 +209,7 @@ export function createUpgradeDialog(query: AppVersionRecord): UpgradeDialog {
     },
     backPress(event) {
       return router.backPress(event, () => {
-        if (state.forced) return true;
+        if (!state.leavable) return true;
         abortDownload();
         return false;
       });

@@ -10,6 +10,7 @@ export type { Direction, SwipeMove } from './utils';
 export * as timeUtils from './timeUtils';
 export { mobileReg, emailReg, pwdReg, urlReg, macReg } from './validation';
 export { median, std } from './statistics';
+export { fixedText } from './round';
 export * from './constants';
 export { Queue } from './queue';
 export type { QueueOptions, QueueTask, QueueTaskFn, QueueDone, QueueFail, QueueOutcome, QueuePushResult, QueueEventHandler } from './queue';

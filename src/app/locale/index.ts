@@ -29,7 +29,7 @@ function buildMessages(): LocaleMessages {
 /** locale → table → entry → value. */
 export const messages: Readonly<LocaleMessages> = buildMessages();
 
-/** The locale the "lang" entry names, "zh-CN" when it is absent or empty. */
+/** The locale the "lang" entry names, "zh-CN" when it is absent, empty or names no locale of ours. */
 export function readLocale(): string {
   let stored: string | null = null;
   try {
@@ -37,7 +37,8 @@ export function readLocale(): string {
   } catch {
     stored = null;
   }
-  return typeof stored === 'string' && stored.trim() !== '' ? stored : DEFAULT_LOCALE;
+  // A locale without tables would blank every text.
+  return typeof stored === 'string' && Object.hasOwn(messages, stored) ? stored : DEFAULT_LOCALE;
 }
 
 export type Localisation = I18n<LocaleMessages, Record<string, never>, Record<string, never>, string, false>;

@@ -39,6 +39,9 @@ describe('lookup', () => {
   it.each([
     [null, 'login.login_btn', '登录'],
     ['', 'login.login_btn', '登录'],
+    ['en', 'login.login_btn', '登录'],
+    ['fr-FR', 'login.login_btn', '登录'],
+    ['toString', 'login.login_btn', '登录'],
     ['en-US', 'login.login_btn', 'Sign In'],
     ['en-US', 'home.xue_ya', '血压'],
     ['zh-CN', 'about.check_install_wechat', '系统未检测到"微信"，请确认已安装"微信"'],

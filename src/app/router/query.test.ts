@@ -17,6 +17,14 @@ describe('query encoding', () => {
     });
   });
 
+  it('carries keys with "&", "=", "?" and non-ASCII text through an address and the page-stack options', async () => {
+    const query = { 'a&b': 1, 'c=d': 'x', 'e?f': true, 名字: '李' };
+    const address = `pages/a${resolveQuery(query)}`;
+    expect(urlToParams(address).query).toEqual(query);
+    const { parsePageUrl } = await import('../../kit/pagestack');
+    expect(parseQuery(parsePageUrl(address).options)).toEqual(query);
+  });
+
   it.each([
     ['a pair without "="', '/p?flag', { flag: '' }],
     ['text after a second "?"', '/p?x=1?y=2', { x: 1 }],

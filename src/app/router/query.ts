@@ -8,6 +8,15 @@ function encodeValue(value: unknown): string {
   return json === undefined ? '' : encodeURIComponent(json);
 }
 
+/** A key as it was before encoding; a malformed "%" sequence stays as it is. */
+function decodeKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 /** Reads one value back; a value that is not URI-encoded JSON stays the (decoded) text it is. */
 export function decodeValue(raw: string | undefined): unknown {
   if (raw === undefined || raw === '') return '';
@@ -27,7 +36,8 @@ export function decodeValue(raw: string | undefined): unknown {
 
 /** The query part of an address: "?" and the encoded pairs, or "" when the query is empty. */
 export function resolveQuery(query: QueryRecord): string {
-  const pairs = Object.keys(query).map((key) => `${key}=${encodeValue(query[key])}`);
+  // Keys are encoded too: a "&", "=" or "?" in a key would split the address.
+  const pairs = Object.keys(query).map((key) => `${encodeURIComponent(key)}=${encodeValue(query[key])}`);
   return pairs.length ? `?${pairs.join('&')}` : '';
 }
 
@@ -35,7 +45,7 @@ export function resolveQuery(query: QueryRecord): string {
 export function parseQuery(options: Record<string, string | undefined> | undefined): QueryRecord {
   const query: QueryRecord = {};
   if (!options) return query;
-  for (const key of Object.keys(options)) query[key] = decodeValue(options[key]);
+  for (const key of Object.keys(options)) query[decodeKey(key)] = decodeValue(options[key]);
   return query;
 }
 
@@ -50,8 +60,8 @@ export function urlToParams(url: string): { path: string; query: QueryRecord } {
   for (const pair of search.split('&')) {
     if (pair === '') continue;
     const eq = pair.indexOf('=');
-    if (eq < 0) query[pair] = '';
-    else query[pair.slice(0, eq)] = decodeValue(pair.slice(eq + 1));
+    if (eq < 0) query[decodeKey(pair)] = '';
+    else query[decodeKey(pair.slice(0, eq))] = decodeValue(pair.slice(eq + 1));
   }
   return { path, query };
 }

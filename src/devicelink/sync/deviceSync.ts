@@ -430,7 +430,7 @@ export function onData(kind: string, payload: any): void {
     case 'getSpo2DataAll':
       callVital('saveOriginData', payload, 0)
         .catch((error: unknown) => console.error('saveOriginData', capLog(error)))
-        .then(() => runVital('realOriginSaveEnd'));
+        .then(() => runVital('realOriginSaveEnd', Array.isArray(payload) && payload.length > 0));
       break;
     default:
       break;

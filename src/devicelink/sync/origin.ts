@@ -109,14 +109,15 @@ export async function saveEndHistoryOrigin(): Promise<void> {
 /**
  * The end of a real-time SpO2 measurement. A manual measurement only closes its dialog (its slots
  * were decided at once and their rows upload through their tables); otherwise the raw samples go up
- * and the new slots are decided, without reports.
+ * and the new slots are decided, without reports. A manual run that stored nothing leaves its dialog,
+ * which shows the failure, to the user.
  */
-export function realOriginSaveEnd(): void {
+export function realOriginSaveEnd(stored = true): void {
   if (getter('device/isManual')) {
     dispatchLater('device/resetSyncStatus');
     const store = currentStore();
     store?.commit('device/setIsManual', false);
-    store?.commit('device/setIsShowManual', { isShowManual: false, isEnd: true });
+    if (stored) store?.commit('device/setIsShowManual', { isShowManual: false, isEnd: true });
     return;
   }
   singleQueue(() => uploadOriginData()).catch((error: unknown) => console.error('realOriginSaveEnd', 'uploadOriginData', capLog(error)));

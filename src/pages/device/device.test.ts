@@ -82,7 +82,7 @@ describe('device tab', () => {
     expect(screen.store.getters['device/deviceCode']).toBe('');
     // The tab's own title bar: "设备", with nothing on its left.
     expect(screen.top().find('.ux-navbar-title').text()).toBe('设备');
-    expect(screen.top().find('.ux-navbar .van-nav-bar__left').text()).toBe('');
+    expect(screen.top().find('.ux-navbar .van-nav-bar__left').exists()).toBe(false);
     expect(text(screen)).toContain('添加设备');
     expect(screen.top().find('.device-card').exists()).toBe(false);
     await screen.top().find('.device-empty').trigger('click');

@@ -53,11 +53,22 @@ export function othersMark(value: unknown): number {
   return Number(value) === 1 ? 1 : 0;
 }
 
+/**
+ * A record id as a whole number: an integer, or decimal digits only ("1e3", "0x10" and "12abc" are no
+ * ids, where a number parse would read them as 1, 0 and 12); null otherwise.
+ */
+export function parseRecordId(id: unknown): number | null {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? id : null;
+  if (typeof id !== 'string' || !/^\d+$/.test(id.trim())) return null;
+  const value = Number(id.trim());
+  return Number.isSafeInteger(value) ? value : null;
+}
+
 export function buildRecordFeedback(isOthers: unknown, feedback: string, id: unknown): RecordFeedback {
-  return { isOthers: othersMark(isOthers), feedback, id: Number.parseInt(String(id), 10) };
+  return { isOthers: othersMark(isOthers), feedback, id: parseRecordId(id) as number };
 }
 
 /** A record id the pages may send marks for. */
 export function isRecordId(id: unknown): boolean {
-  return id !== undefined && id !== null && id !== '' && Number.isFinite(Number.parseInt(String(id), 10));
+  return parseRecordId(id) !== null;
 }

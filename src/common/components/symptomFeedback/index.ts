@@ -8,6 +8,7 @@ export {
   othersMark,
   buildRecordFeedback,
   isRecordId,
+  parseRecordId,
 } from './feedbackCodes';
 export type { RecordFeedback, FeedbackConfirm, OtherItemChange } from './feedbackCodes';
 export { createRecordMarks, createLastOpenedRow, useLastOpenedRow } from './recordMarks';

@@ -62,6 +62,23 @@ describe('record marks', () => {
     expect(marks.state).toMatchObject({ isOthers: 0, feedBackStr: '', feedBackList: [], read: true });
   });
 
+  it('keeps a stored symptom the cloud sent as a number, and sends it back as its text', async () => {
+    const { sent, send } = recorder();
+    const marks = createRecordMarks({ send, eventName: 'x', id: () => 7 });
+    marks.takeRecord({ isOthers: 0, feedback: 2 });
+    expect(marks.state.feedBackList).toEqual(['2']);
+    await marks.leave();
+    expect(sent).toEqual([{ isOthers: 0, feedback: '2', id: 7 }]);
+  });
+
+  it.each(['1e3', '0x10', '12abc', '-3', 1.5, ''])('sends no marks for the record id %j', async (id) => {
+    const { sent, send } = recorder();
+    const marks = createRecordMarks({ send, eventName: 'x', id: () => id });
+    marks.takeRecord({ isOthers: 0, feedback: '1' });
+    await marks.leave();
+    expect(sent).toEqual([]);
+  });
+
   it('tells the list the page\'s mark on leaving without waiting for, or looking at, the answer', async () => {
     const { sent, send } = recorder(500);
     const events = listen('changeBloodOtherItem');

@@ -32,7 +32,8 @@ export function createRecordMarks(options: { send: SendFeedback; eventName: stri
     takeRecord(data: Record<string, unknown> | null | undefined): void {
       const record = data ?? {};
       state.isOthers = othersMark(record.isOthers);
-      state.feedBackStr = typeof record.feedback === 'string' ? record.feedback : '';
+      // A code list the cloud sent as a number ("2" as 2) is still the record's symptom.
+      state.feedBackStr = typeof record.feedback === 'string' ? record.feedback : joinFeedback(splitFeedback(record.feedback));
       state.feedBackList = splitFeedback(state.feedBackStr);
       state.read = true;
     },

@@ -1,5 +1,5 @@
 /** One temperature record as the data detail shows it. */
-import { DEVICE_NAME } from '../../../core/index';
+import { DEVICE_NAME, fixedText } from '../../../core/index';
 
 export interface DataDetailView {
   core: string;
@@ -12,7 +12,7 @@ export interface DataDetailView {
 
 function degrees(value: unknown): string {
   const t = Number(value);
-  return value !== '' && value !== null && value !== undefined && Number.isFinite(t) && t !== 0 ? `${t.toFixed(1)}℃` : '';
+  return value !== '' && value !== null && value !== undefined && Number.isFinite(t) && t !== 0 ? `${fixedText(t, 1)}℃` : '';
 }
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { recordRowView as listRowView } from '../record-list/recordRows';
 import { dataDetailView } from '../data-detail/dataDetail';
+import { drawOption } from '../../home/health/common/index';
+import { drawnMarks } from '../../../testing/drawnChart';
 import { dataDetailParams, dayTempStatis, initialSelection, recordChartOption, recordDay, recordRowView } from './recordDetail';
 
 const row = (time: string, tempAxillary: number, tempBodyOriginal = 33) => ({ timepoint: `2026-03-04 ${time}`, tempAxillary, tempBodyOriginal, deviceCode: 'QX0001', deviceType: 2 });
@@ -47,6 +49,13 @@ describe('a day of temperature records', () => {
     expect(option.legend).toEqual({ show: false, selected: { 体表温度: true, 核心温度: true } });
     expect(option.tip).toBeUndefined();
     expect(option.isEmpty).toBeUndefined();
+  });
+
+  it('draws a marker for a reading between two gaps and none inside a run', () => {
+    const option = recordChartOption([row('08:00:00', 36.6), row('08:05:00', 36.7), row('08:10:00', 36.8), row('10:30:00', 36.9)], initialSelection());
+    const marks = drawnMarks(drawOption(option));
+    // 08:00 is slot 96, 10:30 slot 126.
+    for (const series of [0, 1]) expect(marks.filter((mark) => mark.series === series).map((mark) => mark.dataIndex)).toEqual([96, 126]);
   });
 });
 

@@ -1,6 +1,6 @@
 /** One day of temperature records: its statistics, its two-line chart and its record rows. */
 import { INTERVAL_MIN, IS_HIGH_TEMP, timeF, timeStrF } from '../../../core/index';
-import { concatOneDayData, timeSlot, verticalGradient } from '../../home/health/common/index';
+import { GAP_START_SYMBOL, concatOneDayData, timeSlot, verticalGradient } from '../../home/health/common/index';
 import type { TrendChartOption } from '../../home/health/common/index';
 import { temperatureText } from '../../home/temp/tempFigures';
 
@@ -72,7 +72,8 @@ export function recordChartOption(list: readonly TempRecord[], selected: SeriesS
   const line = (name: string, valueKey: string, colour: string, fill: ReturnType<typeof verticalGradient>) => ({
     name,
     type: 'line',
-    showSymbol: false,
+    // Gap-start markers only: a reading between two gaps would otherwise draw nothing.
+    symbol: GAP_START_SYMBOL,
     itemStyle: { color: colour },
     lineStyle: { color: colour },
     areaStyle: { color: fill },

@@ -161,6 +161,29 @@ describe('blood-pressure record list and record page', () => {
     expect(page().findAll('.bp-detail-chip').map((chip) => chip.text())).toEqual(['胸闷', '心悸']);
   });
 
+  it('keeps a symptom that a refused confirm left to the send on leaving, when the row is opened again', async () => {
+    const [id] = await storeMeasurements(cloud(), [{ time: '2026-12-27 09:30:00', touching: 5 }]);
+    await openList('所有数据');
+    await openRecord(0);
+    cloud().setFault(FEEDBACK, { code: 500, times: 1 });
+    await page().find('.bp-detail-add').trigger('click');
+    await bp().screen.settle();
+    await page().find('.feedback-sheet [data-code="2"]').trigger('click');
+    await page().find('.feedback-sheet .feedback-confirm').trigger('click');
+    await bp().run(300);
+    const back = async () => {
+      bp().screen.pages.navigateBack();
+      await bp().until(() => bp().screen.stack().at(-1) === 'pages/home/bloodPressure', 'the list again');
+      await bp().run(500);
+    };
+    await back();
+    await openRecord(0);
+    expect(page().findAll('.bp-detail-chip').map((chip) => chip.text())).toEqual(['胸闷']);
+    await back();
+    expect(bp().bodies(FEEDBACK).map((body) => body.feedback)).toEqual(['2', '2', '2']);
+    expect(bp().bodies(FEEDBACK).every((body) => body.id === id)).toBe(true);
+  });
+
   it('shows "--" and writes nothing for a record it could not read', async () => {
     await open('/pages/home/xueYa');
     bp().screen.pages.navigateTo({ url: '/pages/home/bloodPressureDetail?id=99&measureTime=%2209%3A00%3A00%22' });

@@ -1,5 +1,6 @@
 import { GET_PRESSURE_STYLE } from '../../../core';
 import type { PressureStyle } from '../../../core';
+import { parseRecordId } from '../../../common/components/symptomFeedback/feedbackCodes';
 
 /** One packet of the device's blood-pressure stream; the page reads `state` only. */
 export interface BpStreamPacket {
@@ -80,6 +81,5 @@ export function gradeOf(record: BpRecord | null | undefined): PressureStyle {
 
 /** The record's id, or null when the record has none a mark could be sent for. */
 export function recordId(record: BpRecord | null | undefined): number | null {
-  const id = Number.parseInt(String(record?.id ?? ''), 10);
-  return Number.isFinite(id) ? id : null;
+  return parseRecordId(record?.id);
 }

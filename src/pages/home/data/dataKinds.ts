@@ -12,6 +12,7 @@ import {
   API_GET_TEMP_LISTPAGE,
   API_GET_TEMP_STATISTIC_PAGE,
   DEVICE_NAME,
+  fixedText,
 } from '../../../core/index';
 import type { PagedListCall } from '../../../app/pagedList';
 import type { NavigationRecord } from '../../../app/router';
@@ -94,7 +95,7 @@ const isFigure = (value: unknown): value is number | string =>
 function dayValue(value: unknown, decimals: number): string {
   if (!isFigure(value) || Number(value) === 0) return '-';
   const number = Number(value);
-  return decimals ? number.toFixed(decimals) : String(Math.round(number));
+  return decimals ? fixedText(number, decimals) : String(Math.round(number));
 }
 
 /** The figure of one day row: the step total, or the lowest and highest values joined by " ~ ". */
@@ -118,7 +119,7 @@ export function recordValue(type: unknown, row: Row): string {
   if (!kind) return '';
   const value = row[kind.valueKey];
   // A record without a temperature is written empty, not "NaN".
-  if (type === 'temp') return isFigure(value) ? Number(value).toFixed(1) : '';
+  if (type === 'temp') return isFigure(value) ? fixedText(Number(value), 1) : '';
   return text(value);
 }
 

@@ -177,6 +177,24 @@ describe('data lists', () => {
     expect(s.top().find('.data-unit').exists()).toBe(false);
   });
 
+  it.each([
+    ['a dropped connection', { drop: true }, '手机信号丢失，请检查网络'],
+    ['an HTTP 500', { status: 500 }, '手机信号丢失，请检查网络'],
+  ])('shows a pull-down refresh that fails with %s instead of the old rows, and "刷新" loads page 0 again', async (_case, fault, message) => {
+    const path = '/server/api/qmx/temp/statisticPage';
+    const s = await openPage(DAYS_LIST, { type: 'temp' }, { temp: days(3) });
+    expect(rowTexts(s)).toHaveLength(3);
+    s.devcloud.setFault(path, fault as Fault);
+    s.pages.pullDownRefresh();
+    await waitFor(() => s.top().text().includes(message), message);
+    expect(rowTexts(s)).toEqual([]);
+    expect(s.top().find('.ux-scroll-footer').exists()).toBe(false);
+    s.devcloud.clearFaults(path);
+    await s.top().get('button.ux-scroll-reset').trigger('click');
+    await waitFor(() => rowTexts(s).length === 3, 'the rows again');
+    expect(listRequests(s, path).map((query) => query.page)).toEqual(['0', '0', '0']);
+  });
+
   it('shows "暂无数据" for a day without records', async () => {
     const s = await openPage(TIMES_LIST, { type: 'spo2', deviceCode: '', timepoint: '2026-03-05', unit: '%' });
     expect(s.top().find('.ux-navbar-title').text()).toBe('2026-03-05');

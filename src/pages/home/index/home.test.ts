@@ -8,9 +8,10 @@ import type { Screen, ScreenOptions } from '../../../testing/screen';
 import { simulatedMonitorFactory } from '../../../kit/plugins/kzqovnble';
 import { callBL } from '../../../devicelink';
 import { timeF } from '../../../core';
-import { parseQuery } from '../../../app/router';
+import { parseQuery, router } from '../../../app/router';
 import { API_SETTARGET } from '../../../core/api';
 import { updateStepsDayData } from '../../../healthdb';
+import { rewritingFetch } from '../../../testing/rewrittenAnswers';
 
 const DEVICE = { deviceCode: 'QX41800123', deviceMac: 'C4:7F:51:00:12:3A' };
 const HOME = 'pages/home/index/index';
@@ -265,6 +266,54 @@ describe('the home tab of a bound device', () => {
     s.kit.events.emit('REFRESH_HEALTH_DATA', 'all');
     for (let i = 0; i < 5; i++) await s.settle();
     expect((await requestsTo('/server/api/userinfo/setTarget')).map((request) => request.body)).toEqual([{ target: 8000 }, { target: 5000 }]);
+  });
+});
+
+describe('the sleep tile', () => {
+  it('draws a night whose slot list holds a null row, with its date and duration together', async () => {
+    await bindDevice();
+    await saveMood(0);
+    const s = await open({
+      fetch: rewritingFetch({
+        '/server/api/qmx/sleep/statisticV23': (body) => {
+          body.data = { date: `${day(0)} 00:00:00`, totalSleepDuration: 5400000, sleepDayData: [null, { minute: '23:00', type: 2 }] };
+        },
+      }),
+    });
+    s.kit.events.emit('REFRESH_HEALTH_DATA', 'all');
+    await waitFor(s, () => tile('sleep').find('[data-chart="sleepChartLine"]').exists(), 'the sleep chart');
+    expect(tileText('sleep')).toContain(day(0).replace(/-/g, '/'));
+    expect(tileText('sleep')).toContain('1h30min');
+    // The tile's chart gets the night: a slot asleep at 23:00.
+    const chart = s.wrapper.findAllComponents({ name: 'TileChartView' }).find((view) => tile('sleep').element.contains(view.element));
+    const option = chart?.props('option') as { series?: { data?: unknown[] }[] } | undefined;
+    expect(JSON.stringify(option?.series ?? [])).toContain('23:00');
+  });
+});
+
+describe('the home tab across sign-in cycles', () => {
+  it('answers one "REFRESH_HEALTH_DATA" and one "UPGRADE_END" with one set of loads after two relaunches', async () => {
+    await bindDevice();
+    await saveMood(0);
+    const s = await open();
+    for (let cycle = 0; cycle < 2; cycle++) {
+      router.replaceAll({ name: 'qmxhome' });
+      await s.settle();
+    }
+    expect(s.stack()).toEqual([HOME]);
+    const sleepPath = '/server/api/qmx/sleep/statisticV23';
+    const moodPath = '/server/api/qmx/user/mood/flag';
+    for (let i = 0; i < 5; i++) await s.settle();
+    const before = { sleep: (await requestsTo(sleepPath)).length, mood: (await requestsTo(moodPath)).length };
+    s.kit.events.emit('REFRESH_HEALTH_DATA', 'all');
+    s.kit.events.emit('UPGRADE_END');
+    const sent = async () => ({ sleep: (await requestsTo(sleepPath)).length - before.sleep, mood: (await requestsTo(moodPath)).length - before.mood });
+    for (let i = 0; i < 50 && Object.values(await sent()).some((count) => count === 0); i++) {
+      await s.settle();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    for (let i = 0; i < 5; i++) await s.settle();
+    expect(await sent()).toEqual({ sleep: 1, mood: 1 });
   });
 });
 

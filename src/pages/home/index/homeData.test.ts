@@ -33,6 +33,7 @@ describe('the live tiles', () => {
     ['a live value of today', 37.04, '2026-12-28 09:10:00', 'fix1', { time: '2026/12/28 09:10', figure: '37.0' }],
     ['an empty live value', '', undefined, 'round', { time: '2026/12/25 08:05', figure: '37' }],
     ['SpO2 floored', 97.9, '2026-12-28 09:10:00', 'floor', { time: '2026/12/28 09:10', figure: '97' }],
+    ['a month-old history reading being stored', 35.2, '2026-11-25 08:05:00', 'fix1', { time: '2026/12/25 08:05', figure: '36.7' }],
   ] as const)('%s', (_case, live, liveTime, rule, expected) => {
     expect(liveTile(live, liveTime, row, rule)).toEqual(expected);
   });

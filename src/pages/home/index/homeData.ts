@@ -1,5 +1,5 @@
 /** What the home tab shows, derived from its loaded rows and the store: plain functions, no page state. */
-import { timeF, timeL } from '../../../core';
+import { fixedText, timeF, timeL } from '../../../core';
 import type { DurationRecord } from '../../../core';
 
 export const ICON_FOLDER = '/static/img/home/';
@@ -67,7 +67,7 @@ function numberOf(value: unknown): number | null {
 export function formatFigure(value: unknown, rule: FigureRule): string {
   const number = numberOf(value);
   if (number === null) return NO_FIGURE;
-  if (rule === 'fix1') return number.toFixed(1);
+  if (rule === 'fix1') return fixedText(number, 1);
   return String(rule === 'round' ? Math.round(number) : Math.floor(number));
 }
 
@@ -77,9 +77,14 @@ export function tileTime(timepoint: unknown, pattern = 'yyyy/MM/dd hh:mm'): stri
   return timeF(pattern, timepoint);
 }
 
-/** A live tile: today's live value and time when there is one, else the newest stored row. */
+/**
+ * A live tile: the live value and time when there is one, else the newest stored row. A live value
+ * older than the stored row is a history reading being stored by a sync, not the newest one.
+ */
 export function liveTile(live: unknown, liveTime: unknown, row: NewestRow, rule: FigureRule): TileReading {
-  const useLive = hasLiveValue(live);
+  const stored = typeof row.timepoint === 'string' ? row.timepoint : '';
+  const older = typeof liveTime === 'string' && liveTime !== '' && stored !== '' && liveTime < stored;
+  const useLive = hasLiveValue(live) && !older;
   const time = tileTime(useLive && typeof liveTime === 'string' && liveTime !== '' ? liveTime : row.timepoint);
   const figure = formatFigure(useLive ? live : row.value, rule);
   return { time: time || NO_DATA_TEXT, figure };

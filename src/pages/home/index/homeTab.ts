@@ -26,7 +26,7 @@ import {
   selectTempListByDay,
   updateStepsDayData,
 } from '../../../healthdb';
-import { concatSleepDayDataAll } from '../health/common';
+import { asRows, concatSleepDayDataAll } from '../health/common';
 import type { SleepSlotRecord } from '../health/common';
 import { bloodTile, sleepDuration, stepHours } from './homeData';
 import type { BpTileRow, NewestRow } from './homeData';
@@ -259,10 +259,12 @@ export function createHomeTab(store: HomeStore) {
     API_GET_SLEEP_STATISTIC({ type: 0 })
       .then((reply: Reply) => {
         if (!isOk(reply)) return;
-        const data = reply?.data ?? {};
+        const data = reply?.data && typeof reply.data === 'object' ? reply.data : {};
+        // Worked out in full before the tile changes, so that it never shows half of an answer.
+        const chart = Array.isArray(data.sleepDayData) ? concatSleepDayDataAll({ list: asRows(data.sleepDayData) }) : [];
         state.sleepTime = typeof data.date === 'string' ? data.date : '';
         state.sleepChartVal = sleepDuration(data.totalSleepDuration);
-        state.sleepChartData = Array.isArray(data.sleepDayData) ? concatSleepDayDataAll({ list: data.sleepDayData }) : [];
+        state.sleepChartData = chart;
       })
       .catch(warn('API_GET_SLEEP_STATISTIC'));
   }

@@ -1,5 +1,5 @@
 /** The figures and looks of the real-time temperature page and of the day temperature summary. */
-import { IS_HIGH_TEMP } from '../../../core/index';
+import { IS_HIGH_TEMP, fixedText } from '../../../core/index';
 
 type Figure = number | string | null | undefined;
 
@@ -18,7 +18,7 @@ export function timeToMin(value: Figure): number | string {
 export function temperatureText(value: Figure): string {
   if (isBlank(value)) return '--';
   const t = Number(value);
-  return Number.isFinite(t) && t !== 0 ? t.toFixed(1) : '--';
+  return Number.isFinite(t) && t !== 0 ? fixedText(t, 1) : '--';
 }
 
 export type TempScheme = 'warm' | 'cool' | 'plain';
@@ -38,7 +38,7 @@ export function coreFigure(core: Figure): string {
 
 /** The surface figure is live only while the device is connected. */
 export function surfaceFigure(surface: Figure, connectStatus: string): string {
-  return connectStatus === 'CONNECTED' && Number(surface) > 0 ? Number(surface).toFixed(1) : '--';
+  return connectStatus === 'CONNECTED' && Number(surface) > 0 ? fixedText(Number(surface), 1) : '--';
 }
 
 export const DOTS_INTERVAL_MS = 600;

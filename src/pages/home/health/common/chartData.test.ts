@@ -26,6 +26,10 @@ describe('timeSlot', () => {
     expect(labels[1]).toBe(step === 60 ? '01:00' : `00:${String(step).padStart(2, '0')}`);
     expect(labels[count - 1]).toBe(last);
   });
+
+  it.each([0, -5, Number.NaN, Infinity])('a step of %d gives no labels', (step) => {
+    expect(timeSlot(step)).toEqual([]);
+  });
 });
 
 describe('empty lists', () => {
@@ -151,6 +155,7 @@ describe('getDr', () => {
     ['2 s', 2000, 0, '-'],
     ['0', 0, undefined, '-'],
     ['none', undefined, undefined, '-'],
+    ['a negative 61 min', -61 * MIN, undefined, '-'],
   ])('%s gives %s hours and "%s"', (_name, ms, hours, text) => {
     expect(getDr(ms)).toBe(hours);
     expect(getDr(ms, 'hour')).toBe(hours);

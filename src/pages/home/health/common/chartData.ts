@@ -77,8 +77,9 @@ function firstByKey<R extends object>(list: readonly R[], keyOf: (row: R) => str
   return filed;
 }
 
-/** The labels of one day from "00:00", one every step minutes. */
+/** The labels of one day from "00:00", one every step minutes; a step that is not a positive number gives none. */
 export function timeSlot(step: number): string[] {
+  if (!(step > 0) || !Number.isFinite(step)) return [];
   const count = Math.floor(1440 / step);
   return Array.from({ length: count }, (_, n) => {
     const minutes = n * step;
@@ -165,6 +166,8 @@ export function getDr(ms: number | null | undefined, unit: 'min'): string;
 export function getDr(ms: number | null | undefined, unit?: 'hour'): number | undefined;
 export function getDr(ms: number | null | undefined, unit: DurationUnit): number | string | undefined;
 export function getDr(ms: number | null | undefined, unit: DurationUnit = 'hour'): number | string | undefined {
+  // A negative duration is no duration: it would read "-1h-1min".
+  if (typeof ms === 'number' && ms < 0) ms = 0;
   if (unit === 'hour') return timeL(ms, '{h}', { last: 'fix1' }).h;
   // The text is built from the numbers: timeL's own text would show "0min" for a few seconds.
   const { h, m } = timeL(ms, '{h}h{m}min', { last: 'fix1' });

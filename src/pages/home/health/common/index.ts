@@ -35,4 +35,5 @@ export { dayPeriod, periodOf, stepPeriod, periodText } from './period';
 export { loadChartLibrary, loadedChartLibrary, initChart } from './chartLibrary';
 export type { ChartLibrary, ChartHandle } from './chartLibrary';
 export { verticalGradient } from './gradient';
+export { asRows } from './rows';
 export type { VerticalGradient } from './gradient';

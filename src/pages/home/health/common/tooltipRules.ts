@@ -1,4 +1,4 @@
-import { timeF } from '../../../../core';
+import { fixedText, timeF } from '../../../../core';
 import type { PeriodTab, TooltipRule } from './types';
 
 /** What the chart library hands the tooltip text maker for one point of one series. */
@@ -45,7 +45,7 @@ function hasShownValue(value: unknown): boolean {
 
 /** Rounded, written as a number: 37 stays "37", 36.95 becomes "37". */
 function rounded(value: number, decimals: number): string {
-  return String(Number(value.toFixed(decimals)));
+  return String(Number(fixedText(value, decimals)));
 }
 
 function dayLabel(category: string): string {

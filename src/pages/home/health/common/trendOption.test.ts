@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { drawOption, rangeBounds } from './trendOption';
 import type { TrendChartOption } from './types';
+import { drawnLabels, type DrawnLabel } from '../../../../testing/drawnChart';
+import { bpDayOption } from '../xueYa/bpDayTrend';
+import { stepsOption } from '../steps/stepsTrend';
 
 type Formatter = (value: string | number, index: number) => string;
 type SizeOf = (value: unknown, params: { dataIndex: number }) => number;
@@ -142,5 +145,22 @@ describe('drawOption', () => {
     drawOption(page);
     expect(page).toEqual(before);
     expect(() => structuredClone(page)).not.toThrow();
+  });
+});
+
+describe('the drawn x axis', () => {
+  // A text of 12 px: about 7 px for a digit or a colon, 12 px for a Chinese character.
+  const leftEdge = (label: DrawnLabel) => {
+    const width = [...label.text].reduce((sum, char) => sum + (char.charCodeAt(0) > 255 ? 12 : 7), 0);
+    return label.anchor === 'start' ? label.x : label.anchor === 'end' ? label.x - width : label.x - width / 2;
+  };
+
+  it.each([
+    ['a blood-pressure day', () => bpDayOption({ high: [118], low: [82] }, false), '00:00'],
+    ['a month of steps', () => stepsOption({ data: [4000], isEmpty: false, labels: Array.from({ length: 28 }, (_, i) => `2月${i + 1}日`) }), '2月1日'],
+  ])('starts the first label of %s inside the chart', (_case, option, first) => {
+    const label = drawnLabels(drawOption(option())).find((one) => one.text === first);
+    expect(label).toBeDefined();
+    expect(leftEdge(label!)).toBeGreaterThanOrEqual(0);
   });
 });

@@ -151,6 +151,11 @@ export function drawOption(trend: TrendChartOption): LibraryOption {
     setLabelFormatter(yAxis, (value) => Number(value).toFixed(1));
   }
   const xAxis = firstAxis(option.xAxis);
+  if (xAxis) {
+    // The first and last labels sit at the plot's edges: centred on them they would be cut off.
+    const label = isRecord(xAxis.axisLabel) ? xAxis.axisLabel : {};
+    xAxis.axisLabel = { alignMinLabel: 'left', alignMaxLabel: 'right', showMinLabel: true, ...label };
+  }
   const weekData = trend.weekData ? [...trend.weekData] : [];
   if (weekData.length > 0 && xAxis) {
     setLabelFormatter(xAxis, (value, index) => weekData[index] ?? String(value));

@@ -122,6 +122,20 @@ describe('ECG spot measurement', () => {
     expect(uploads()).toHaveLength(0);
   });
 
+  it('a disconnect while another page covers it leaves that page and closes the ECG page once it is in front again', async () => {
+    const w = await open();
+    await startMeasurement();
+    await w.run(2000);
+    await w.open('/pages/home/xinDian');
+    w.sim.dropLink();
+    await w.run(500);
+    expect(w.screen.stack()).toEqual(['pages/home/index/index', 'pages/home/health/ecg/orvanta', 'pages/home/xinDian']);
+    w.screen.pages.navigateBack();
+    await w.run(500);
+    await w.run(500);
+    expect(w.screen.stack()).toEqual(['pages/home/index/index']);
+  });
+
   it('the back key fails the measurement and leaves through the router; the screen may sleep again', async () => {
     const w = await open();
     expect(w.screen.kit.control.system.keepScreenOn).toBe(true);

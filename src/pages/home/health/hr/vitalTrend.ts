@@ -5,7 +5,7 @@
 import { API_GET_TEMPDATA, HEALTH_TYPE, timeF } from '../../../../core/index';
 import { getHrDataList, getRrDataList, getSpo2DataList } from '../../../../healthdb/index';
 import type { OneDayData } from '../../../../healthdb/index';
-import { EMPTY_MARK, calcWeekData, concatOneDayData, timeSlot, verticalGradient, weekArr } from '../common/index';
+import { EMPTY_MARK, asRows, calcWeekData, concatOneDayData, timeSlot, verticalGradient, weekArr } from '../common/index';
 import type { CardInfoItem, ChartValue, PeriodRange, PeriodTab, TooltipRule, TrendChartOption } from '../common/index';
 
 export type VitalKind = 'hr' | 'rr' | 'spo2';
@@ -103,9 +103,6 @@ export function periodBlock(reply: unknown, key: string): Row | undefined {
   return block && typeof block === 'object' && !Array.isArray(block) ? (block as Row) : { list: [] };
 }
 
-export function asRows(list: unknown): Row[] {
-  return Array.isArray(list) ? list.filter((row): row is Row => Boolean(row) && typeof row === 'object') : [];
-}
 
 const isFigure = (value: unknown) => isPresent(value) && Number.isFinite(Number(value));
 

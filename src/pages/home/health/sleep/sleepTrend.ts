@@ -1,7 +1,7 @@
 /** The sleep trend page: the night's slots or the daily totals of a period, and the duration figure. */
 import { timeF, timeL } from '../../../../core/index';
 import { API_GET_SLEEP_STATISTIC } from '../../../../core/api/index';
-import { concatSleepDayDataAll, concatSleepWeekDataAll, timeSlot, weekArr } from '../common/index';
+import { asRows, concatSleepDayDataAll, concatSleepWeekDataAll, timeSlot, weekArr } from '../common/index';
 import type { PeriodRange, PeriodTab, TrendChartOption } from '../common/index';
 
 const SLEEP_COLOUR = '#9731FF';
@@ -47,7 +47,7 @@ function milliseconds(value: unknown): number {
 
 export function readSleepStatistic(data: Record<string, unknown>): SleepStatistic {
   const statistic = {
-    sleepDayData: Array.isArray(data.sleepDayData) ? (data.sleepDayData as Record<string, unknown>[]) : [],
+    sleepDayData: asRows(data.sleepDayData),
     date: data.date,
   } as SleepStatistic;
   for (const field of DURATION_FIELDS) statistic[field] = milliseconds(data[field]);

@@ -2,7 +2,7 @@
 import { HEALTH_TYPE, timeF } from '../../../../core/index';
 import { API_GET_TEMPDATA } from '../../../../core/api/index';
 import { getStepsDataList } from '../../../../healthdb/index';
-import { calcWeekData, concatStepsHourData, weekArr } from '../common/index';
+import { asRows, calcWeekData, concatStepsHourData, weekArr } from '../common/index';
 import type { CardInfoItem, ChartValue, PeriodRange, PeriodTab, TrendChartOption } from '../common/index';
 
 const STEPS_COLOUR = '#FFAA0C';
@@ -76,7 +76,7 @@ export async function loadStepsDay(curTime: string): Promise<StepsLoad> {
   } catch {
     return { option: emptyStepsOption() };
   }
-  const list = Array.isArray(day.list) ? day.list : [];
+  const list = asRows(day.list);
   return {
     option: stepsOption({ data: concatStepsHourData({ list }), isEmpty: list.length === 0 }),
     cards: withValues(emptyCards('Day'), [day.totalValue, day.hot, day.target]),
@@ -104,7 +104,7 @@ export async function loadStepsPeriod(period: PeriodRange, tab: Exclude<PeriodTa
   // Another code gives the empty chart too: the bars of the period shown before must not stand under this one.
   const block = Number(reply?.code) === 200 ? reply?.data?.step : undefined;
   if (!block) return { option: emptyStepsOption() };
-  const list = Array.isArray(block.list) ? (block.list as Record<string, unknown>[]) : [];
+  const list = asRows(block.list);
   const days = period.days ?? [];
   return {
     option: stepsOption({

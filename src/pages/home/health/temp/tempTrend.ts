@@ -1,12 +1,11 @@
 /** The temperature trend page: core and surface temperature over a day, range bars over a week or month. */
-import { HEALTH_TYPE } from '../../../../core/index';
+import { HEALTH_TYPE, fixedText } from '../../../../core/index';
 import { getTempDataList } from '../../../../healthdb/index';
 import type { OneDayData } from '../../../../healthdb/index';
-import { concatOneDayData, timeSlot, verticalGradient } from '../common/index';
+import { asRows, concatOneDayData, timeSlot, verticalGradient } from '../common/index';
 import type { CardInfoItem, ChartValue, PeriodRange, PeriodTab, TrendChartOption } from '../common/index';
 import {
   GRID,
-  asRows,
   dayXAxis,
   loadPeriodBlock,
   periodOption,
@@ -34,7 +33,7 @@ export type LegendSelection = Record<typeof SURFACE | typeof CORE, boolean>;
 /** A temperature figure with one decimal; 0 and what is no number are left empty. */
 export function tempFigure(value: unknown): string {
   const number = value === undefined || value === null || value === '' ? NaN : Number(value);
-  return Number.isFinite(number) && number !== 0 ? number.toFixed(1) : '';
+  return Number.isFinite(number) && number !== 0 ? fixedText(number, 1) : '';
 }
 
 /** The range card joins both figures in every case: "-" alone, or "36.1-" with only a minimum. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drawOption } from '../common/index';
+import { drawnMarks } from '../../../../testing/drawnChart';
 import { bpDayOption, bpDayValues } from './bpDayTrend';
 
 type Series = { name: string; data: unknown[]; connectNulls?: boolean; symbol?: string };
@@ -28,5 +29,13 @@ describe('blood-pressure Day', () => {
     const at = (index: number) => series.map((one) => ({ name: '08:00', seriesName: one.name, marker: '●', value: one.data[index] }));
     expect(library.tooltip.formatter(at(16))).toBe('08:00<br/>●收缩压：121mmHg<br/>●舒张压：-');
     expect(library.tooltip.formatter(at(0))).toBe('');
+  });
+
+  it.each([250, 300, 343, 390])('draws the marker of a lone reading at 10:30 on a %i px chart', (width) => {
+    const values = bpDayValues({ list: [{ timepoint: '2026-03-01 10:30:00', bpHigh: 118, bpLow: 82 }] });
+    expect(drawnMarks(drawOption(bpDayOption(values, false)), width)).toEqual([
+      { series: 0, dataIndex: 21 },
+      { series: 1, dataIndex: 21 },
+    ]);
   });
 });

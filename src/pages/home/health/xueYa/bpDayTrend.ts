@@ -1,9 +1,9 @@
 /** The blood-pressure trend page: systolic and diastolic pressure on the half-hour slots of one day. */
 import { getBpDataList } from '../../../../healthdb/index';
 import type { OneDayData } from '../../../../healthdb/index';
-import { concatOneDayData, timeSlot } from '../common/index';
+import { asRows, concatOneDayData, timeSlot } from '../common/index';
 import type { ChartValue, PeriodRange, TrendChartOption } from '../common/index';
-import { GRID, asRows, colouredTooltip, dayXAxis, rightYAxis } from '../hr/vitalTrend';
+import { GRID, colouredTooltip, dayXAxis, rightYAxis } from '../hr/vitalTrend';
 
 export const SYSTOLIC = '收缩压';
 export const DIASTOLIC = '舒张压';
@@ -20,6 +20,8 @@ function pressureLine(name: string, data: ChartValue[]): Record<string, unknown>
     type: 'line',
     smooth: true,
     symbol: 'emptyCircle',
+    // The library would thin the markers to the axis-label slots, and a lone reading has only its marker.
+    showAllSymbol: true,
     connectNulls: true,
     data,
     lineStyle: { width: 1.5 },

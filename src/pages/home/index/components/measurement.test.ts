@@ -12,9 +12,9 @@ interface Dialog {
 }
 
 /** A connected monitor whose first sync is done; the dialog is not started yet. */
-async function connected(readings = 45): Promise<SyncHarness> {
+async function connected(readings = 45, zeroFirst = 0): Promise<SyncHarness> {
   const x = await f.start({ sim: { realTime: false } });
-  x.sim.spo2Stream = { ...x.sim.spo2Stream, readings, zeroFirst: 0 };
+  x.sim.spo2Stream = { ...x.sim.spo2Stream, readings, zeroFirst };
   const connecting = x.sync.handleConnect();
   await x.settle(connecting);
   await x.until(() => ['SUCCESS', 'ERROR'].includes(x.store.getters['device/syncStatus']), 'the first sync');
@@ -109,13 +109,17 @@ describe('the manual measurement', () => {
     expect(dialog.measurement.state.text).toBe('正在测量心率(14)');
   }, 60000);
 
-  it('stays at (44) and open when the stream brings no reading, and still asks for a refresh', async () => {
-    const x = await connected(0);
+  it.each([
+    ['no answer at all', 0, 0],
+    ['only the zeros of a settling monitor', 5, 5],
+  ])('shows "测量失败" when the stream brings %s, without "数据测量完毕"', async (_case, readings, zeroFirst) => {
+    const x = await connected(readings, zeroFirst);
     const dialog = await startDialog(x);
     await x.until(() => dialog.events().length > 0, 'the refresh', 90000);
-    await x.run(3000);
-    expect(dialog.measurement.state.text).toBe('正在测量心率(44)');
+    await x.run(10000);
+    expect(dialog.measurement.state).toMatchObject({ text: '测量失败', failed: true });
     expect(x.store.getters['device/isShowManual']).toBe(true);
+    expect(x.kit.control.ui.toasts()).not.toContain('数据测量完毕');
   }, 60000);
 
   it('sends no manual-mode commands after a cancel within the first second, and leaves the automatic mode on', async () => {

@@ -17,6 +17,7 @@ export const STAGE_TEXT = {
   spo2: '正在测量血氧',
   hr: '正在测量心率',
   analyse: '正在分析数据',
+  failed: '测量失败',
 } as const;
 
 /** A row this close to the start of the current slot still tells whether the monitor sits on the skin. */
@@ -29,6 +30,8 @@ export interface MeasurementState {
   text: string;
   notWorn: boolean;
   countdown: number;
+  /** The stream ended without a single reading; only "取消" is left. */
+  failed: boolean;
 }
 
 export interface ManualMeasurement {
@@ -48,6 +51,13 @@ export function isNotWorn(row: Record<string, unknown> | undefined, slotStart: s
   return Number.isFinite(surface) && surface < LOW_TEMP_VAL;
 }
 
+/** A stream answer that the sync module keeps as a sample (the monitor sends zeros while it settles). */
+function isReading(data: unknown): boolean {
+  if (!data || typeof data !== 'object') return false;
+  const { spo2, heart } = data as { spo2?: unknown; heart?: unknown };
+  return (Number(spo2) || 0) > 0 || (Number(heart) || 0) > 0;
+}
+
 /** The countdown text after `left` readings remain. */
 export function countdownText(left: number): string {
   return left <= 0 ? STAGE_TEXT.analyse : `${STAGE_TEXT.hr}(${left})`;
@@ -58,7 +68,8 @@ function setIsManual(flag: boolean): void {
 }
 
 export function createManualMeasurement(): ManualMeasurement {
-  const state = reactive<MeasurementState>({ text: '', notWorn: false, countdown: MEASURE_COUNT });
+  const state = reactive<MeasurementState>({ text: '', notWorn: false, countdown: MEASURE_COUNT, failed: false });
+  let readings = 0;
   let destroyed = false;
   let streaming = false;
   let handModeSent = false;
@@ -85,8 +96,15 @@ export function createManualMeasurement(): ManualMeasurement {
     });
   };
 
-  // The end answer counts like a reading; a stream without readings stays open until "取消".
+  // The end answer counts like a reading; a stream that ends without any reading has failed.
   const onStreamAnswer = (result: CommandResult): void => {
+    if (!result.isEnd && isReading(result.data)) readings += 1;
+    if (result.isEnd && readings === 0) {
+      state.failed = true;
+      state.text = STAGE_TEXT.failed;
+      onStreamEnd();
+      return;
+    }
     if (state.countdown > 0) {
       state.countdown -= 1;
       state.text = countdownText(state.countdown);
