@@ -12,7 +12,6 @@ import { bindRouterStore, bindSystemCheck, entryPage, pageConfig, resetRouter, r
 import { configureSettings, resetSettings } from './settings';
 import { globalData, resetGlobalData } from './globalData';
 import { checkSysState, resetSystemCheck } from './systemCheck';
-import { setMsgId } from './links';
 import {
   emitPopGestureOnShow,
   followAppLifecycle,
@@ -42,7 +41,6 @@ beforeEach(() => {
   devcloud.reset();
   resetSystemCheck();
   resetGlobalData();
-  setMsgId('');
 });
 
 afterEach(() => {
