@@ -2,7 +2,7 @@ import { expect, test, type Page } from './fixtures';
 
 const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 
-/** Creates the app's router on the running kit, signed in, with every page show telling it as the page mixin does. */
+/** Reaches the app's router (made at start-up) on the running kit, signed in, with every page show telling it as the page mixin does. */
 async function startRouter(page: Page): Promise<void> {
   // The dev server hands out the app's own module instances, so this router sits on the app's kit.
   await page.evaluate(async (paths) => {

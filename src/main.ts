@@ -6,7 +6,7 @@ import { installPageOptionHooks } from './kit/web/pages';
 import { exposeSimulator, registerSimulatedMonitor, SIMULATED_MONITOR_NAME } from './kit/plugins/kzqovnble';
 import { bindCoreStore } from './core';
 import { createAppStore, storeReady } from './store';
-import { bindRouterStore, bindSystemCheck, entryPage, pageConfig, router, tabBar } from './app/router';
+import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, router, tabBar } from './app/router';
 import { localisation } from './app/locale';
 import { checkSysState } from './app/systemCheck';
 import {
@@ -25,12 +25,12 @@ kit.pages.configure({ pages: pageConfig, tabBar, entryPagePath: entryPage });
 if (!kit.plugins.require(SIMULATED_MONITOR_NAME)) registerSimulatedMonitor(kit.plugins);
 exposeSimulator(window as unknown as Parameters<typeof exposeSimulator>[0]);
 
-// Loading the modules: the store restores its state, the router installs its interceptors, the locale is read.
+// The store restores its state, the router installs its interceptors on the kit's pages, the locale is read.
 const store = createAppStore();
 bindCoreStore(store);
 bindRouterStore(store);
 bindSystemCheck(checkSysState);
-void router.currentRoute;
+installRouter();
 const i18n = localisation();
 
 const registry = appPageRegistry();

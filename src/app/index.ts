@@ -17,8 +17,6 @@ export {
   fixShareInfo,
   shareWxFriend,
   shareWxMoments,
-  setMsgId,
-  getMsgId,
   handleReadMes,
   scanCode,
   isWebAddress,

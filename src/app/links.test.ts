@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDevcloud, type DevcloudHandle } from '../../devcloud/server';
 import { router } from './router';
 import { configureSettings } from './settings';
-import { fixShareInfo, getMsgId, handleReadMes, isWebAddress, scanCode, setMsgId, shareWxFriend, shareWxMoments } from './links';
+import { fixShareInfo, handleReadMes, isWebAddress, scanCode, shareWxFriend, shareWxMoments } from './links';
 import { advance, appFixture, FAKE_CLOCK, until, type AppFixture } from './testHarness';
 
 let devcloud: DevcloudHandle;
@@ -17,7 +17,6 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: [...FAKE_CLOCK], now: new Date('2026-03-01T08:00:00+08:00') });
   for (const level of ['warn', 'error', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => {});
   devcloud.reset();
-  setMsgId('');
   app = await appFixture({ devcloud, signIn: true });
   configureSettings({ updateHosts: ['updates.example.test'], productPageUrl: 'https://www.example.test/', productLogoUrl: 'https://www.example.test/logo.png' });
   await advance(1);
@@ -68,10 +67,8 @@ describe('tapped push messages', () => {
     [1, 'invitationDetail'],
     [2, 'invitationDetail'],
   ])('subject %j opens the invitation detail', async (subject, name) => {
-    setMsgId(9);
     await read(9, { subject, inviteId: 5, deptId: 7, deptFullName: '甲/乙', status: 1, joinTime: 't1', ignoreTime: '', leaveTime: '' });
     expect(marked()).toEqual([{ id: 9 }]);
-    expect(getMsgId()).toBe('');
     expect(route().name).toBe(name);
     expect(route().query).toEqual({ id: 5, orgId: 7, orgName: '', orgFullName: '甲/乙', leaveTime: '', joinTime: 't1', ignoreTime: '', status: 1 });
   });
@@ -97,10 +94,8 @@ describe('tapped push messages', () => {
   });
 
   it.each([[undefined], [''], ['abc']])('subject %j sends nothing and opens nothing', async (subject) => {
-    setMsgId(8);
     await read(8, { subject });
     expect(marked()).toEqual([]);
-    expect(getMsgId()).toBe(8);
     expect(route().name).toBe('qmxhome');
   });
 

@@ -84,16 +84,6 @@ export interface PushMessagePayload {
   [member: string]: unknown;
 }
 
-let pendingMessageId: string | number = '';
-
-export function setMsgId(id: string | number | undefined | null): void {
-  pendingMessageId = id ?? '';
-}
-
-export function getMsgId(): string | number {
-  return pendingMessageId;
-}
-
 function subjectOf(subject: unknown): number | null {
   if (typeof subject === 'number') return Number.isFinite(subject) ? subject : null;
   if (typeof subject !== 'string' || subject.trim() === '') return null;
@@ -105,7 +95,6 @@ function subjectOf(subject: unknown): number | null {
 export function handleReadMes(id: string | number, payload: PushMessagePayload = {}): void {
   const subject = subjectOf(payload.subject);
   if (subject === null) return;
-  setMsgId('');
   API_USER_MSG_READ({ id }).then(
     () => openMessage(subject, payload),
     () => {},

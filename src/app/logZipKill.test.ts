@@ -10,7 +10,7 @@ import { createNodeKit, type NodeKit } from '../kit/node';
 import { simulatedMonitorFactory } from '../kit/plugins/kzqovnble';
 import { bindCoreStore } from '../core';
 import { createAppStore, disposeAppStore } from '../store';
-import { bindRouterStore, bindSystemCheck, entryPage, pageConfig, resetRouter, tabBar } from './router';
+import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, tabBar } from './router';
 import { configureSettings, resetSettings } from './settings';
 import { checkSysState } from './systemCheck';
 import { launch } from './startup';
@@ -84,7 +84,7 @@ describe('an app killed during the automatic log upload', () => {
     bindCoreStore(store);
     bindRouterStore(store);
     bindSystemCheck(checkSysState);
-    resetRouter();
+    installRouter();
     launch();
     await vi.waitFor(() => expect(filesBelow(join(root, 'doc', 'logzips'))).toEqual([]), { timeout: 5000, interval: 20 });
     expect(filesBelow(join(root, 'doc', 'dbs')).length).toBeGreaterThan(0);

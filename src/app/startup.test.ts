@@ -8,11 +8,10 @@ import { simulatedMonitorFactory, type SimulatedMonitor } from '../kit/plugins/k
 import { bindCoreStore, fileLog } from '../core';
 import { createAppStore, disposeAppStore, flushStore, type AppStore } from '../store';
 import { bindStoreHooks } from '../store/hooks';
-import { bindRouterStore, bindSystemCheck, entryPage, pageConfig, resetRouter, router, tabBar } from './router';
+import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, router, tabBar } from './router';
 import { configureSettings, resetSettings } from './settings';
 import { globalData, resetGlobalData } from './globalData';
 import { checkSysState, resetSystemCheck } from './systemCheck';
-import { setMsgId } from './links';
 import {
   emitPopGestureOnShow,
   followAppLifecycle,
@@ -42,7 +41,6 @@ beforeEach(() => {
   devcloud.reset();
   resetSystemCheck();
   resetGlobalData();
-  setMsgId('');
 });
 
 afterEach(() => {
@@ -74,8 +72,7 @@ function boot(options: NodeKitOptions = {}): void {
   bindCoreStore(store);
   bindRouterStore(store);
   bindSystemCheck(checkSysState);
-  resetRouter();
-  void router.currentRoute;
+  installRouter();
   stops.push(emitPopGestureOnShow(), followAppLifecycle());
 }
 

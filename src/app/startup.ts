@@ -13,7 +13,7 @@ import { storeHooks } from '../store/hooks';
 import { getTheme, router, setTheme } from './router';
 import { globalData } from './globalData';
 import { checkSysState } from './systemCheck';
-import { handleReadMes, setMsgId, type PushMessagePayload } from './links';
+import { handleReadMes, type PushMessagePayload } from './links';
 import { storeDispatch } from './storeAccess';
 
 const PUSH_TAP_DELAY_MS = 1000;
@@ -133,7 +133,6 @@ const waitingTaps = new Set<string>();
 function onPushTapped(message: PushMessage): void {
   const payload = (parsePayload(message.payload) ?? {}) as PushMessagePayload;
   const id = payload.id;
-  setMsgId(id ?? '');
   if (id === undefined || id === null || id === '') return;
   const key = String(id);
   if (waitingTaps.has(key)) return;

@@ -5,7 +5,7 @@ import { createNodeKit, type NodeKit, type NodeKitOptions } from '../kit/node';
 import { bindCoreStore } from '../core';
 import { startDevcloud, type DevcloudHandle } from '../../devcloud/server';
 import { signInDemo } from '../../devcloud/testClient';
-import { bindRouterStore, bindSystemCheck, entryPage, pageConfig, resetRouter, router, tabBar } from './router';
+import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, tabBar } from './router';
 import { configureSettings, resetSettings } from './settings';
 import { bindShellStore, type ShellStore } from './storeAccess';
 import { resetGlobalData } from './globalData';
@@ -101,12 +101,11 @@ export async function appFixture(options: FixtureOptions = {}): Promise<AppFixtu
   bindShellStore(store);
   bindCoreStore(store);
   bindRouterStore(store as never);
-  resetRouter();
   // The page mixin's show event, which the router reads its stack from.
   kit.pages.onPageEvent((event) => {
     if (event.type === 'show') kit.events.emit('popGesture');
   });
-  void router.currentRoute;
+  installRouter();
   kit.pages.launch();
   const owned = options.devcloud === undefined;
   return {

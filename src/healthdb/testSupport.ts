@@ -5,6 +5,7 @@ import { createNodeKit } from '../kit/node/index';
 import type { NodeKit, NodeKitOptions } from '../kit/node/index';
 import { resetDriver } from './sql';
 import { resetTableHooks } from './registry';
+import { installRouter } from '../app/router/index';
 
 /** A Node kit on real SQLite files whose execute calls are recorded, and one call can be made to fail. */
 export interface DbTestKit {
@@ -47,6 +48,8 @@ export function setUpDbKit(options: NodeKitOptions = {}): DbTestKit {
     select: (name, statement) => real.select(name, statement),
   };
   installKit({ ...kit, sql });
+  // Wear detection opens its tip page through the app's router, as on a phone.
+  installRouter();
   resetDriver();
   resetTableHooks();
   for (const method of ['log', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});

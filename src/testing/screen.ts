@@ -16,7 +16,7 @@ import { createWebPages, installPageOptionHooks, isLazyPage, lazyPage } from '..
 import type { PageRegistry, WebPages } from '../kit/web/pages';
 import { bindCoreStore } from '../core/index';
 import { API_LOGIN } from '../core/api/index';
-import { bindRouterStore, bindSystemCheck, entryPage, pageConfig, resetRouter, router, tabBar } from '../app/router/index';
+import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, router, tabBar } from '../app/router/index';
 import { localisation } from '../app/locale/index';
 import { checkSysState } from '../app/systemCheck';
 import { configureSettings, resetSettings } from '../app/settings';
@@ -83,7 +83,7 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
   const pages = createWebPages({ config: { pages: pageConfig, tabBar, entryPagePath: entryPage } });
   installKit({ ...nodeKit, pages });
   configureSettings({ cloudApiBase: devcloud.url, logServiceBase: devcloud.url, reportWebBase: devcloud.url });
-  resetRouter();
+  installRouter();
 
   const store = createAppStore();
   bindCoreStore(store);

@@ -25,7 +25,7 @@ export {
   reportIconStyles,
 } from './routes';
 export type { PageConfigEntry, PageStyle, RouteMeta, RouteTableEntry, TabBarItem, ThemeMode, TitleBarButton } from './routes';
-export { createRouter, createAppRouter, router, resetRouter, bindSystemCheck } from './router';
+export { createRouter, createAppRouter, installRouter, router, resetRouter, bindSystemCheck } from './router';
 export { loginGuard } from './guard';
 export { setTheme, getTheme, autoTheme, themeOfUser } from './themes';
 export { bindRouterStore } from './store';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installKit } from '../../kit';
 import { createNodeKit, type NodeKit } from '../../kit/node';
-import { bindSystemCheck, createAppRouter } from './router';
+import { bindSystemCheck, createAppRouter, installRouter, resetRouter, router as appRouter } from './router';
 import { pageConfig, routesMap, tabBar } from './routes';
 import { bindRouterStore, type RouterStore } from './store';
 import { autoTheme, getTheme, setTheme, themeOfUser } from './themes';
@@ -66,6 +66,31 @@ function open(name: string): void {
   else router.push(name);
   settle();
 }
+
+describe('the app router', () => {
+  it('refuses every use until start-up installs it, then stands for the router installed last', () => {
+    resetRouter();
+    expect(() => appRouter.currentRoute).toThrow('router used before installRouter() made it');
+    expect(() => appRouter.push('mood')).toThrow('router used before installRouter() made it');
+
+    k = createNodeKit({ sqlInMemory: true, pages: { config: { pages: pageConfig, tabBar } } });
+    installKit(k);
+    store = fakeStore('signedOut');
+    bindRouterStore(store);
+    const first = installRouter();
+    k.pages.launch();
+    appRouter.push('mood');
+    settle();
+    expect(first.currentRoute.name).toBe('mood');
+    expect(appRouter.currentRoute).toEqual(first.currentRoute);
+
+    const second = installRouter();
+    expect(second).not.toBe(first);
+    expect(appRouter.currentRoute).toEqual(second.currentRoute);
+    resetRouter();
+    expect(() => appRouter.currentRoute).toThrow('router used before installRouter() made it');
+  });
+});
 
 describe('login guard', () => {
   it('lets the entry page open at launch without a navigation, signed out', () => {

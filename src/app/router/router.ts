@@ -46,17 +46,26 @@ export function createAppRouter(): Router {
 
 let instance: Router | null = null;
 
-function appRouter(): Router {
-  if (!instance) instance = createAppRouter();
+/**
+ * Makes the app's router on the kit installed now; `router` stands for it from then on. Start-up calls it once,
+ * after the kit and before the first page shows, since the router intercepts navigations from its creation.
+ */
+export function installRouter(): Router {
+  instance = createAppRouter();
   return instance;
 }
 
-/** Drops the app's router, so that the next use makes a new one on the kit installed then (tests). */
+/** Drops the app's router (tests): `router` refuses every use until `installRouter` runs again. */
 export function resetRouter(): void {
   instance = null;
 }
 
-/** The one router of the app, made on its first use. */
+function appRouter(): Router {
+  if (!instance) throw new Error('router used before installRouter() made it');
+  return instance;
+}
+
+/** The one router of the app, made by `installRouter`; modules import it at load, before it exists. */
 export const router: Router = new Proxy({} as Router, {
   get(_target, property) {
     const target = appRouter();

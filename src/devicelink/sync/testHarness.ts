@@ -93,6 +93,8 @@ export async function setupSync(cloud: DevcloudHandle, token: string, options: S
   settings.configureSettings({ cloudApiBase: cloud.url, logServiceBase: cloud.url, webhookUrl: '' });
   const storeModule = await import('../../store');
   const store = storeModule.createAppStore();
+  // The wear tip opens its page through the app's router, as on a phone.
+  (await import('../../app/router')).installRouter();
   const core = await import('../../core');
   core.bindCoreStore({
     getters: new Proxy({}, { get: (_target, name: string) => ({ 'user/token': token, 'user/userId': '10001' })[name] ?? store.getters[name] }),

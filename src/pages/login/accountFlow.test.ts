@@ -14,7 +14,7 @@ import {
   createCountdown,
   WRONG_CODE,
 } from './accountFlow';
-import { generateBindPassword } from './grants';
+import { generateBindPassword } from './bindPassword';
 
 const waitFor = makeWaitFor({ realLimitMs: 8000 });
 const LOGIN = 'pages/login/index/index';

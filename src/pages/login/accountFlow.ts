@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { API_PHONE_SEND, API_PHONE_VAILD, emailReg, hideLoading, loading, mobileReg, pwdReg, toast } from '../../core/index';
 import type { ApiResponse } from '../../core/index';
-import { messageOr, rejectionField } from './grants';
+import { messageOr, rejectionField } from './replies';
 
 /** What a tap does after its checks: clear the message line, show a message, wait silently, or go on. */
 export type StepCheck = { clear: true } | { message: string } | { wait: true } | { go: true };

@@ -1,7 +1,9 @@
 /** The Apple direct bind of the code step: create the account with a generated password, then sign in. */
 import { API_WECHAT_LOGIN, hideLoading, loading } from '../../core/index';
 import type { AppStore } from '../../store/index';
-import { appleSignInGrant, authorizationOf, bindRegisterGrant, generateBindPassword, messageOr } from './grants';
+import { appleSignInGrant, bindRegisterGrant } from './grants';
+import { authorizationOf, messageOr } from './replies';
+import { generateBindPassword } from './bindPassword';
 
 /** "" when signed in and the user record is fetched, else the message line's text. */
 export async function appleDirectBind(store: AppStore, account: string): Promise<string> {

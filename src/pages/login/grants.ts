@@ -1,4 +1,4 @@
-/** The token-server grants of the social sign-in, and reading the server's refusals. */
+/** The token-server grants of the social sign-in and of binding a social identity to a new account. */
 import { currentPlatform } from '../../core/index';
 import { settings } from '../../app/settings';
 
@@ -65,57 +65,4 @@ export function bindRegisterGrant(isApple: boolean, identity: unknown, account: 
 /** The Apple sign-in grant that follows the direct bind. */
 export function appleSignInGrant(identity: unknown): Record<string, string> {
   return { appleid: appleIdOf(identity), client_id: clientId(), client_secret: settings.socialClientSecret, grant_type: 'password' };
-}
-
-export interface TokenReply {
-  access_token?: unknown;
-  token_type?: unknown;
-  message?: unknown;
-}
-
-/** The authorization value of a token-server reply, or "" when it holds no token. */
-export function authorizationOf(reply: unknown): string {
-  const body = (reply ?? {}) as TokenReply;
-  if (!body.access_token) return '';
-  return `${text(body.token_type)} ${text(body.access_token)}`;
-}
-
-/** A member of a rejected call's reply body (or of the rejection itself). */
-export function rejectionField(error: unknown, name: string): unknown {
-  if (!error || typeof error !== 'object') return undefined;
-  const body = (error as { data?: unknown }).data;
-  if (body && typeof body === 'object' && name in body) return (body as Record<string, unknown>)[name];
-  return (error as Record<string, unknown>)[name];
-}
-
-/** A non-empty text member of a reply or rejection, or the fallback. */
-export function messageOr(source: unknown, fallback: string, fromRejection = false): string {
-  const value = fromRejection ? rejectionField(source, 'message') : (source as Record<string, unknown> | undefined)?.message;
-  return typeof value === 'string' && value !== '' ? value : fallback;
-}
-
-/** The token server refused because no account holds the social identity. */
-export function isUnboundIdentity(error: unknown): boolean {
-  const code = text(rejectionField(error, 'code'));
-  return code === '4000' || code === '1005';
-}
-
-const LETTERS = 'BCDEFGHIJKLMNOPQRSTUVWXYZ';
-const DIGITS = '123456789';
-
-// Uniform draw from the platform's cryptographic source: rejection sampling removes the modulo bias.
-function uniform(count: number, random: (bytes: Uint8Array) => Uint8Array): number {
-  const limit = 256 - (256 % count);
-  const byte = new Uint8Array(1);
-  for (;;) {
-    random(byte);
-    if (byte[0] < limit) return byte[0] % count;
-  }
-}
-
-/** The generated password of the Apple direct bind: letter, digit, letter, digit... eight characters. */
-export function generateBindPassword(random: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes)): string {
-  let password = '';
-  for (let i = 0; i < 8; i++) password += i % 2 === 0 ? LETTERS[uniform(LETTERS.length, random)] : DIGITS[uniform(DIGITS.length, random)];
-  return password;
 }

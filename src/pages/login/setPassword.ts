@@ -2,7 +2,8 @@
 import { API_USER_REGISTER, API_USER_RESET, API_WECHAT_LOGIN } from '../../core/index';
 import type { FlowQuery } from './accountFlow';
 import { isAccount } from './accountFlow';
-import { authorizationOf, bindRegisterGrant, messageOr } from './grants';
+import { bindRegisterGrant } from './grants';
+import { authorizationOf, messageOr } from './replies';
 
 /** "" on success, null when nothing was sent, else the message line's text. */
 export async function submitPassword(query: FlowQuery, password: string, checkPassword: string, identity: unknown): Promise<string | null> {

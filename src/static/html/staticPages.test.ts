@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { LOCAL_PAGES, localPageHtml } from '../../pages/about/protocol/localPages';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const read = (path: string): string => readFileSync(join(here, path), 'utf8');
@@ -34,6 +35,10 @@ describe('the root font size of the local pages', () => {
 });
 
 describe('the local legal pages', () => {
+  it.each(LOCAL_PAGES.map((page) => [page.path, page] as const))('%s is written from the documents of the in-app pages', (path, page) => {
+    expect(read(path), 'run scripts/legal-pages.ts after changing a legal text').toBe(localPageHtml(page));
+  });
+
   const pages = {
     statement: read('statement/index.html'),
     protocol: read('protocol/index.html'),

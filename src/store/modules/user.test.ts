@@ -3,7 +3,7 @@ import { startDevcloud } from '../../../devcloud/server';
 import type { DevcloudHandle } from '../../../devcloud/server';
 import { signInDemo } from '../../../devcloud/testClient';
 import { configureSettings, resetSettings } from '../../app/settings';
-import { bindRouterStore, entryPage, pageConfig, resetRouter, router, tabBar } from '../../app/router/index';
+import { bindRouterStore, entryPage, installRouter, pageConfig, resetRouter, router, tabBar } from '../../app/router/index';
 import { API_TEMP_UPLOAD } from '../../core/api/index';
 import { bindCoreStore } from '../../core/appLinks';
 import { fileLogWriter, timeF } from '../../core/index';
@@ -46,11 +46,10 @@ beforeEach(() => {
   store = createAppStore();
   bindCoreStore(store);
   bindRouterStore(store as never);
-  resetRouter();
   t.kit.pages.onPageEvent((event) => {
     if (event.type === 'show') t.kit.events.emit('popGesture');
   });
-  void router.currentRoute;
+  installRouter();
   t.kit.pages.launch();
 });
 

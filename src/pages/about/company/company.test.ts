@@ -4,8 +4,8 @@ import { openScreen } from '../../../testing/screen';
 import type { Screen } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
 import { makeShown } from '../../../testing/pageShown';
-import { applyInviteStatus } from '../../../common/inviteStatus';
-import { statusDetailText, statusDetailTime, statusRow, threeIndexArr } from './invitation';
+import { applyInviteStatus } from '../../../common/invitation';
+import { statusDetailText, statusDetailTime, statusRow, threeIndexArr } from './inviteStatus';
 
 const waitFor = makeWaitFor({ realLimitMs: 15000 });
 const HOME = 'pages/about/company/index/index';

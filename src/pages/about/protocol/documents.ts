@@ -1,6 +1,6 @@
 /**
- * The legal documents as data: the in-app pages draw them, and the local copies under static/html carry
- * the older edition of the same form.
+ * The legal documents as data: the in-app pages draw them, and the local copies under static/html (the older
+ * edition, see localPages.ts) are written from them.
  */
 
 /** A piece of a paragraph: plain text, a bold clause, the support mail address, or an outside-kit policy link. */

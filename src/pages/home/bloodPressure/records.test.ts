@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDayGrouping, fullMeasureTime, handOverRecord, listApiData, rowTime, takeRecord } from './records';
+import { createDayGrouping, fullMeasureTime, listApiData, rowTime } from './records';
 
 describe('the record list rows', () => {
   it('gives one header per day, also for a day over two pages, and a new one after a reset', () => {
@@ -33,12 +33,5 @@ describe('the record list rows', () => {
     expect(fullMeasureTime({ measureTime: '08:15:30', timeGroup: '2026-12-28' })).toBe('2026-12-28 08:15:30');
     expect(fullMeasureTime({ measureTime: '2026-12-28 08:15:30' })).toBe('2026-12-28 08:15:30');
     expect(fullMeasureTime({ timeGroup: '2026-12-28' })).toBe('');
-  });
-
-  it('hands only the row opened last over to the record page', () => {
-    handOverRecord({ id: 1, telescopicPressure: 120 });
-    handOverRecord({ id: 2, telescopicPressure: 130 });
-    expect(takeRecord(1)).toBeUndefined();
-    expect(takeRecord('2')?.telescopicPressure).toBe(130);
   });
 });

@@ -1,4 +1,4 @@
-/** The blood-pressure record list's rows: the source filter, the day headers and the hand-over to the record page. */
+/** The blood-pressure record list's rows: the source filter, the day headers and the times shown. */
 import type { BpRecord } from './bpRecord';
 
 /** The list filter of a source: every device for "所有数据" (however it is localised), else that device. */
@@ -42,20 +42,6 @@ export function createDayGrouping() {
 /** The first five characters of a row's time of day ("hh:mm"), nothing when absent. */
 export function rowTime(row: BpRecord): string {
   return typeof row.measureTime === 'string' ? row.measureTime.slice(0, 5) : '';
-}
-
-// The cloud offers no read of a single record: the list hands the row it opens to the record page.
-const handedOver = new Map<string, BpRecord>();
-
-/** Keeps the row for the record page about to open (only the newest one is kept). */
-export function handOverRecord(row: BpRecord): void {
-  handedOver.clear();
-  if (row?.id !== undefined && row.id !== null) handedOver.set(String(row.id), row);
-}
-
-/** The row handed over for that id, or undefined when the record page was not opened from the list. */
-export function takeRecord(id: unknown): BpRecord | undefined {
-  return handedOver.get(String(id));
 }
 
 /** The full measuring time of a list row: its day before its time of day. */

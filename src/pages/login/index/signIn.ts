@@ -6,7 +6,8 @@ import { callBL } from '../../../devicelink/index';
 import { router } from '../../../app/router/index';
 import type { AppStore } from '../../../store/index';
 import { translate } from '../../../app/locale/index';
-import { authorizationOf, isUnboundIdentity, passwordGrant } from '../grants';
+import { passwordGrant } from '../grants';
+import { authorizationOf, isUnboundIdentity } from '../replies';
 import type { SocialProvider } from '../grants';
 
 export type PendingProvider = 'none' | SocialProvider;

@@ -1,3 +1,5 @@
+/** An invitation row changed by a status event, for every list that shows invitations. */
+
 /** What "CHANGE_INVITE_STATUS" carries. */
 export interface InviteStatusChange {
   status: number;

@@ -1,4 +1,4 @@
-/** Team membership and invitations: status texts, the wear indices, and the row patches the events carry. */
+/** Team membership and invitations: the status texts of an invitation, the wear indices and the team notices. */
 
 /** An invitation as the list gives it (also built from a team message). */
 export interface InvitationRecord {
