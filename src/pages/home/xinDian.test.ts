@@ -6,7 +6,7 @@ import { makeWaitFor } from '../../testing/waitFor';
 import { API_HRSNAPSHOT_UPLOAD, API_SET_SNAPSHOT } from '../../core';
 import { kit } from '../../kit';
 import { router } from '../../app/router';
-import { startQuietDevcloud } from './health/ecg/ecgTestWorld';
+import { startQuietDevcloud } from '../../testing/ecgTestWorld';
 import type { DevcloudHandle } from '../../../devcloud/server';
 
 const REPORT = 'pages/home/xinDianDetail';

@@ -7,8 +7,8 @@ import { bindRouterStore, entryPage, pageConfig, resetRouter, router, tabBar } f
 import { API_TEMP_UPLOAD } from '../../core/api/index';
 import { bindCoreStore } from '../../core/appLinks';
 import { fileLogWriter, timeF } from '../../core/index';
-import { setUpDbKit } from '../../healthdb/testSupport';
-import type { DbTestKit } from '../../healthdb/testSupport';
+import { setUpDbKit } from '../../healthdb/dbKit.test-support';
+import type { DbTestKit } from '../../healthdb/dbKit.test-support';
 import { currentDB } from '../../healthdb/sql';
 import '../../healthdb/registry';
 import { createAppStore, disposeAppStore } from '../index';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Screen } from '../../../../../testing/screen';
 import { callBL, handleConnect } from '../../../../../devicelink';
 import type { SimulatedMonitor } from '../../../../../kit/plugins/kzqovnble';
-import { bpScreenPerTest, storeMeasurements } from '../../../bloodPressure/bpScreen';
+import { bpScreenPerTest, storeMeasurements } from '../../../../../testing/bpScreen';
 
 const PAGE = '/pages/home/health/xueYa/orvantaXueya';
 

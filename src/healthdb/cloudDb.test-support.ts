@@ -11,8 +11,8 @@ import { createAppStore, disposeAppStore } from '../store/index';
 import type { AppStore } from '../store/index';
 import { openDB } from './sql';
 import { initTable } from './registry';
-import { setUpDbKit } from './testSupport';
-import type { DbTestKit } from './testSupport';
+import { setUpDbKit } from './dbKit.test-support';
+import type { DbTestKit } from './dbKit.test-support';
 import { makeSettled, makeWaitFor } from '../testing/waitFor';
 
 export const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
