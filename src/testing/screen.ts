@@ -1,7 +1,8 @@
 /**
  * Screens as the user sees them: the app's real store, router, locale and page host on a fresh Node
  * platform (real SQLite files), its pages rendered into happy-dom, the cloud on loopback (devcloud).
- * Every address of the settings points at that devcloud, and a call to any other address fails the test.
+ * Every address of the settings points at that devcloud, and a call to any other address fails the test
+ * (unless the test brings a fetch of its own, its stand-in for other hosts).
  *
  * Test files that use it start with `// @vitest-environment happy-dom`. Timers are the test's choice:
  * under fake timers, move them with `vi.advanceTimersByTime` and call `settle()` after.
@@ -31,6 +32,7 @@ import type { DevcloudHandle } from '../../devcloud/server';
 import { WEBHOOK_PATH } from '../../devcloud/routes/webhook';
 import { call, signInDemo } from '../../devcloud/testClient';
 import { activeFakeClock } from './fakeClock';
+import { fetchWithin, strayError } from './ownCloud';
 
 export const DEMO_ACCOUNT = { id: '10001', phone: '13800000000', password: 'demo1234' } as const;
 
@@ -73,25 +75,6 @@ const QUIET_TURNS = 10;
 
 const fakeTimersOn = (): boolean => vi.isFakeTimers() || activeFakeClock() !== null;
 
-function addressOf(input: Parameters<typeof fetch>[0]): URL | null {
-  try {
-    return new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-  } catch {
-    return null;
-  }
-}
-
-/** A fetch that reaches only `origin`; any other address is refused and kept in `strays` (without its query). */
-function fetchWithin(origin: string, strays: string[], inner: typeof fetch = (input, init) => globalThis.fetch(input, init)): typeof fetch {
-  return (input, init) => {
-    const url = addressOf(input);
-    if (url?.origin === origin) return inner(input, init);
-    const where = url ? url.origin + url.pathname : String(input);
-    strays.push(where);
-    return Promise.reject(new Error(`a screen test called ${where}, outside its devcloud ${origin}`));
-  };
-}
-
 function trackPageLoads(registry: PageRegistry, loads: Set<Promise<unknown>>): PageRegistry {
   const tracked: PageRegistry = {};
   for (const [path, entry] of Object.entries(registry)) {
@@ -114,7 +97,7 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
   const ownCloud = !options.devcloud;
   const devcloud = options.devcloud ?? (await startDevcloud({ port: 0 }));
   const strays: string[] = [];
-  const nodeKit = createNodeKit({ ...options, fetch: fetchWithin(new URL(devcloud.url).origin, strays, options.fetch) });
+  const nodeKit = createNodeKit({ ...options, fetch: options.fetch ?? fetchWithin(devcloud.url, strays) });
   const pages = createWebPages({ config: { pages: pageConfig, tabBar, entryPagePath: entryPage } });
   installKit({ ...nodeKit, pages });
   configureSettings({
@@ -199,7 +182,7 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
       resetSettings();
       nodeKit.dispose();
       if (ownCloud) await devcloud.close();
-      if (strays.length > 0) throw new Error(`the screen called addresses outside its devcloud: ${[...new Set(strays)].join(', ')}`);
+      if (strays.length > 0) throw strayError(strays);
     },
   };
   return screen;
