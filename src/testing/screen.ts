@@ -26,6 +26,7 @@ import { configureSettings, resetSettings } from '../app/settings';
 import { globalPlugin, pageMixin } from '../app/startup';
 import { appPageRegistry } from '../app/pageRegistry';
 import { createAppStore, disposeAppStore, storeReady } from '../store/index';
+import { queueBL } from '../devicelink/bridge/index';
 import type { AppStore } from '../store/index';
 import { startDevcloud } from '../../devcloud/server';
 import type { DevcloudHandle } from '../../devcloud/server';
@@ -178,6 +179,9 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
     settle,
     async close() {
       wrapper.unmount();
+      // The app's run ends with the screen: a device command still waiting for its answer (its time-out
+      // maybe on a fake clock that goes with the test) must not hold the command queue of the next screen.
+      queueBL.clear();
       disposeAppStore();
       resetSettings();
       nodeKit.dispose();
