@@ -71,6 +71,8 @@ const realTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 
 /** Real time a settle may take on a loaded machine before it gives up. */
 const SETTLE_LIMIT_MS = 20000;
+/** Real time a close gives the screen's calls under way (inside the hook time-out). */
+const CLOSE_LIMIT_MS = 5000;
 /** Quiet turns in a row after which promise chains and rendering count as finished. */
 const QUIET_TURNS = 10;
 
@@ -98,7 +100,19 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
   const ownCloud = !options.devcloud;
   const devcloud = options.devcloud ?? (await startDevcloud({ port: 0 }));
   const strays: string[] = [];
-  const nodeKit = createNodeKit({ ...options, fetch: options.fetch ?? fetchWithin(devcloud.url, strays) });
+  // Calls under way are waited for at close, so that no answer of this screen reaches the next one's platform.
+  const inFlight = new Set<Promise<unknown>>();
+  const reach = options.fetch ?? fetchWithin(devcloud.url, strays);
+  const tracked: typeof fetch = (input, init) => {
+    const call = reach(input, init);
+    inFlight.add(call);
+    void call.then(
+      () => inFlight.delete(call),
+      () => inFlight.delete(call),
+    );
+    return call;
+  };
+  const nodeKit = createNodeKit({ ...options, fetch: tracked });
   const pages = createWebPages({ config: { pages: pageConfig, tabBar, entryPagePath: entryPage } });
   installKit({ ...nodeKit, pages });
   configureSettings({
@@ -179,6 +193,16 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
     settle,
     async close() {
       wrapper.unmount();
+      const started = process.hrtime.bigint();
+      for (let quiet = 0; quiet < QUIET_TURNS && Number(process.hrtime.bigint() - started) / 1e6 < CLOSE_LIMIT_MS; ) {
+        await flushPromises();
+        await realTurn();
+        if (inFlight.size === 0) quiet++;
+        else {
+          quiet = 0;
+          await Promise.allSettled([...inFlight]);
+        }
+      }
       // The app's run ends with the screen: a device command still waiting for its answer (its time-out
       // maybe on a fake clock that goes with the test) must not hold the command queue of the next screen.
       queueBL.clear();
