@@ -71,8 +71,8 @@ const realTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 
 /** Real time a settle may take on a loaded machine before it gives up. */
 const SETTLE_LIMIT_MS = 20000;
-/** Real time a close gives the screen's calls under way (inside the hook time-out). */
-const CLOSE_LIMIT_MS = 5000;
+/** Real time a close gives the screen's calls under way; a call the test holds on purpose is not waited out. */
+const CLOSE_LIMIT_MS = 2000;
 /** Quiet turns in a row after which promise chains and rendering count as finished. */
 const QUIET_TURNS = 10;
 
@@ -194,13 +194,14 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
     async close() {
       wrapper.unmount();
       const started = process.hrtime.bigint();
-      for (let quiet = 0; quiet < QUIET_TURNS && Number(process.hrtime.bigint() - started) / 1e6 < CLOSE_LIMIT_MS; ) {
+      const left = (): number => CLOSE_LIMIT_MS - Number(process.hrtime.bigint() - started) / 1e6;
+      for (let quiet = 0; quiet < QUIET_TURNS && left() > 0; ) {
         await flushPromises();
         await realTurn();
         if (inFlight.size === 0) quiet++;
         else {
           quiet = 0;
-          await Promise.allSettled([...inFlight]);
+          await Promise.race([Promise.allSettled([...inFlight]), realTimeout(Math.max(1, left()))]);
         }
       }
       // The app's run ends with the screen: a device command still waiting for its answer (its time-out
