@@ -22,7 +22,7 @@ import {
   pageMixin,
   silenceInfo,
 } from './startup';
-import { advance, FAKE_CLOCK, until } from './testHarness';
+import { advance, FAKE_CLOCK, until } from './appHarness.test-support';
 
 let devcloud: DevcloudHandle;
 let kit: NodeKit;

@@ -5,12 +5,14 @@ import { configureSettings } from './settings';
 import { globalData } from './globalData';
 import { antoCheckLocation, checkSysState, CLOCK_MODAL_TEXT, resetSystemCheck, type AppVersionRecord } from './systemCheck';
 import { fileLog, timeF } from '../core';
-import { advance, appFixture, FAKE_CLOCK, until, type AppFixture, type FixtureOptions } from './testHarness';
+import { advance, appFixture, FAKE_CLOCK, until, type AppFixture, type FixtureOptions } from './appHarness.test-support';
 
 const UPDATE_HOST = 'updates.example.test';
 const PACKAGE_URL = `https://${UPDATE_HOST}/app/2.0.0.wgt`;
 const PACKAGE = new TextEncoder().encode('resource package 2.0.0');
-const PACKAGE_SHA256 = '3d1a5f9d1f8d4d3e';
+const PACKAGE_SHA256 = '6100e9238ed9ce94d09e914858d574ec40e76b8d9b5a95d9af539fdadc31d3d3';
+/** The digest of "resource package 2.0.1": well formed, of other bytes. */
+const OTHER_PACKAGE_SHA256 = 'cee567c02da6cd942a1f6d4ff7674fa506dbd002d8b50ea03ae612a2809f9c93';
 
 /** The update host cannot exist on loopback with a real certificate: a stand-in answers its https addresses. */
 function updateHostFetch(gate?: Promise<void>): typeof fetch {
@@ -360,7 +362,8 @@ describe('silent resource package', () => {
   });
 
   it.each([
-    ['a digest that does not match', { sha256: PACKAGE_SHA256 }],
+    ['the digest of another package', { sha256: OTHER_PACKAGE_SHA256 }],
+    ['the package digest cut short', { sha256: PACKAGE_SHA256.slice(0, 16) }],
   ])('treats %s like a failed download', async (_case, extra) => {
     await start();
     offer(silent(extra));
@@ -371,9 +374,8 @@ describe('silent resource package', () => {
   });
 
   it('installs a package whose digest matches the offer', async () => {
-    const digest = Buffer.from(await crypto.subtle.digest('SHA-256', PACKAGE)).toString('hex');
     await start();
-    offer(silent({ sha256: digest.toUpperCase() }));
+    offer(silent({ sha256: PACKAGE_SHA256.toUpperCase() }));
     expect(await check()).toBe('resolved');
     expect(installs()).toHaveLength(1);
   });

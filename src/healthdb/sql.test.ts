@@ -16,8 +16,8 @@ import {
   update,
 } from './sql';
 import { createTableTemp, RAW_KEY } from './modules/temp';
-import { setUpDbKit } from './testSupport';
-import type { DbTestKit } from './testSupport';
+import { setUpDbKit } from './dbKit.test-support';
+import type { DbTestKit } from './dbKit.test-support';
 
 const A = { name: 'qmx_a', path: '_doc/dbs/qmx_a.db' };
 const B = { name: 'qmx_b', path: '_doc/dbs/qmx_b.db' };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeTestStores, openTestStore } from './testStore';
+import { closeTestStores, openTestStore } from './testStore.test-support';
 
 const TODAY = '2026-05-03';
 const YESTERDAY = '2026-05-02';

@@ -227,30 +227,25 @@ describe('persistence of the app store', () => {
 });
 
 describe('day key', () => {
-  it('moves getters that read today at midnight and on app show', async () => {
-    const { todayKey, refreshDayKey } = await import('./dayKey');
-    const { createStore } = await import('vuex');
+  it('moves getters that read today at midnight and on app show', () => {
+    const byDay = { '2026-05-03': { totalValue: 3 }, '2026-05-04': { totalValue: 4 } };
     vi.setSystemTime(new Date('2026-05-03T23:59:59.000+08:00'));
-    refreshDayKey();
     const store = platform().open();
-    const probe = createStore({
-      state: { byDay: { '2026-05-03': 'old', '2026-05-04': 'new' } as Record<string, string> },
-      getters: { today: (state) => state.byDay[todayKey()] ?? '' },
-    });
-    expect(store).toBeTruthy();
-    expect(probe.getters.today).toBe('old');
+    store.commit('steps/SET_TODAY_TOTAL', byDay);
+    expect(store.getters['steps/todayTotal']).toEqual({ totalValue: 3 });
     vi.advanceTimersByTime(1000);
-    expect(probe.getters.today).toBe('new');
+    expect(store.getters['steps/todayTotal']).toEqual({ totalValue: 4 });
 
     // a phone asleep past midnight: the timer is late, the show corrects the key
     disposeAppStore();
     vi.setSystemTime(new Date('2026-05-03T12:00:00.000+08:00'));
     const second = platform();
-    second.open();
-    expect(probe.getters.today).toBe('old');
+    const again = second.open();
+    again.commit('steps/SET_TODAY_TOTAL', byDay);
+    expect(again.getters['steps/todayTotal']).toEqual({ totalValue: 3 });
     vi.setSystemTime(new Date('2026-05-04T07:00:00.000+08:00'));
     second.controls.setAppState('background');
     second.controls.setAppState('foreground');
-    expect(probe.getters.today).toBe('new');
+    expect(again.getters['steps/todayTotal']).toEqual({ totalValue: 4 });
   });
 });

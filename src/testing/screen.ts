@@ -1,11 +1,14 @@
 /**
  * Screens as the user sees them: the app's real store, router, locale and page host on a fresh Node
  * platform (real SQLite files), its pages rendered into happy-dom, the cloud on loopback (devcloud).
+ * Every address of the settings points at that devcloud, and a call to any other address fails the test
+ * (unless the test brings a fetch of its own, its stand-in for other hosts).
  *
  * Test files that use it start with `// @vitest-environment happy-dom`. Timers are the test's choice:
  * under fake timers, move them with `vi.advanceTimersByTime` and call `settle()` after.
  */
-import { afterEach } from 'vitest';
+import { setTimeout as realTimeout } from 'node:timers/promises';
+import { afterEach, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { installKit } from '../kit/index';
@@ -23,10 +26,14 @@ import { configureSettings, resetSettings } from '../app/settings';
 import { globalPlugin, pageMixin } from '../app/startup';
 import { appPageRegistry } from '../app/pageRegistry';
 import { createAppStore, disposeAppStore, storeReady } from '../store/index';
+import { queueBL } from '../devicelink/bridge/index';
 import type { AppStore } from '../store/index';
 import { startDevcloud } from '../../devcloud/server';
 import type { DevcloudHandle } from '../../devcloud/server';
+import { WEBHOOK_PATH } from '../../devcloud/routes/webhook';
 import { call, signInDemo } from '../../devcloud/testClient';
+import { activeFakeClock } from './fakeClock';
+import { fetchWithin, strayError } from './ownCloud';
 
 export const DEMO_ACCOUNT = { id: '10001', phone: '13800000000', password: 'demo1234' } as const;
 
@@ -51,12 +58,25 @@ export interface Screen {
   top(): DOMWrapper<Element>;
   /** Opens a page as a user tap would (through the router's interceptors): an app URL with its query, or a route name. */
   open(url: string): Promise<void>;
-  /** Lets promise chains, rendering and loopback I/O finish (fake timers do not move). */
+  /**
+   * Lets promise chains, rendering and loopback I/O finish, and every navigation asked for act, its page
+   * loaded and drawn. Fake timers do not move: a navigation waiting for its transition time waits for the test.
+   */
   settle(): Promise<void>;
+  /** Closes the screen; fails when the screen called an address outside its devcloud. */
   close(): Promise<void>;
 }
 
 const realTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Real time a settle may take on a loaded machine before it gives up. */
+const SETTLE_LIMIT_MS = 20000;
+/** Real time a close gives the screen's calls under way; a call the test holds on purpose is not waited out. */
+const CLOSE_LIMIT_MS = 2000;
+/** Quiet turns in a row after which promise chains and rendering count as finished. */
+const QUIET_TURNS = 10;
+
+const fakeTimersOn = (): boolean => vi.isFakeTimers() || activeFakeClock() !== null;
 
 function trackPageLoads(registry: PageRegistry, loads: Set<Promise<unknown>>): PageRegistry {
   const tracked: PageRegistry = {};
@@ -79,10 +99,28 @@ function trackPageLoads(registry: PageRegistry, loads: Set<Promise<unknown>>): P
 export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
   const ownCloud = !options.devcloud;
   const devcloud = options.devcloud ?? (await startDevcloud({ port: 0 }));
-  const nodeKit = createNodeKit(options);
+  const strays: string[] = [];
+  // Calls under way are waited for at close, so that no answer of this screen reaches the next one's platform.
+  const inFlight = new Set<Promise<unknown>>();
+  const reach = options.fetch ?? fetchWithin(devcloud.url, strays);
+  const tracked: typeof fetch = (input, init) => {
+    const call = reach(input, init);
+    inFlight.add(call);
+    void call.then(
+      () => inFlight.delete(call),
+      () => inFlight.delete(call),
+    );
+    return call;
+  };
+  const nodeKit = createNodeKit({ ...options, fetch: tracked });
   const pages = createWebPages({ config: { pages: pageConfig, tabBar, entryPagePath: entryPage } });
   installKit({ ...nodeKit, pages });
-  configureSettings({ cloudApiBase: devcloud.url, logServiceBase: devcloud.url, reportWebBase: devcloud.url });
+  configureSettings({
+    cloudApiBase: devcloud.url,
+    logServiceBase: devcloud.url,
+    reportWebBase: devcloud.url,
+    webhookUrl: devcloud.url + WEBHOOK_PATH,
+  });
   installRouter();
 
   const store = createAppStore();
@@ -95,13 +133,23 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
   const pageLoads = new Set<Promise<unknown>>();
   const registry = trackPageLoads(appPageRegistry(), pageLoads);
   const settle = async (): Promise<void> => {
-    for (let i = 0; i < 10; i++) {
+    const started = process.hrtime.bigint();
+    for (let quiet = 0; quiet < QUIET_TURNS; ) {
       await flushPromises();
       await realTurn();
-      if (pageLoads.size > 0) {
-        await Promise.allSettled([...pageLoads]);
-        i = 0;
+      const state = pages.navigationState();
+      // Under fake timers a navigation waiting for its transition time moves only when the test moves the clock.
+      const navigating = state === 'acting' || (state === 'waiting' && !fakeTimersOn());
+      if (!navigating && pageLoads.size === 0) {
+        quiet++;
+        continue;
       }
+      quiet = 0;
+      if (Number(process.hrtime.bigint() - started) / 1e6 > SETTLE_LIMIT_MS) {
+        throw new Error(`the screen did not settle: navigation ${state}, ${pageLoads.size} page loads under way`);
+      }
+      if (pageLoads.size > 0) await Promise.allSettled([...pageLoads]);
+      else await realTimeout(1);
     }
   };
 
@@ -145,10 +193,25 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
     settle,
     async close() {
       wrapper.unmount();
+      const started = process.hrtime.bigint();
+      const left = (): number => CLOSE_LIMIT_MS - Number(process.hrtime.bigint() - started) / 1e6;
+      for (let quiet = 0; quiet < QUIET_TURNS && left() > 0; ) {
+        await flushPromises();
+        await realTurn();
+        if (inFlight.size === 0) quiet++;
+        else {
+          quiet = 0;
+          await Promise.race([Promise.allSettled([...inFlight]), realTimeout(Math.max(1, left()))]);
+        }
+      }
+      // The app's run ends with the screen: a device command still waiting for its answer (its time-out
+      // maybe on a fake clock that goes with the test) must not hold the command queue of the next screen.
+      queueBL.clear();
       disposeAppStore();
       resetSettings();
       nodeKit.dispose();
       if (ownCloud) await devcloud.close();
+      if (strays.length > 0) throw strayError(strays);
     },
   };
   return screen;

@@ -6,10 +6,6 @@ import { createLocalisation, messages, readLocale, resetLocalisation, translate 
 
 const TABLES = ['about', 'common', 'device', 'home', 'login', 'orvanta', 'pagesTitle', 'userinfo', 'xin_dian', 'xue_yang'];
 
-function keySets(locale: string): Record<string, string[]> {
-  return Object.fromEntries(Object.entries(messages[locale]).map(([table, entries]) => [table, Object.keys(entries).sort()]));
-}
-
 afterEach(() => resetLocalisation());
 
 describe('locale tables', () => {
@@ -17,8 +13,8 @@ describe('locale tables', () => {
     expect(Object.keys(messages[locale]).sort()).toEqual([...TABLES].sort());
   });
 
-  it('keeps every entry of both locales (a dropped or renamed row shows here)', () => {
-    expect({ 'zh-CN': keySets('zh-CN'), 'en-US': keySets('en-US') }).toMatchSnapshot();
+  it('keeps every entry of both locales with its text (a dropped, renamed or reworded row shows here)', () => {
+    expect(messages).toMatchSnapshot();
   });
 
   it('gives the gender list as two records in both locales', () => {

@@ -97,13 +97,14 @@ describe('resolving requests', () => {
   it.each([
     ['an address as text', '/pages/about/myInfo?x=1', '路由 /pages/about/myInfo?x=1 未找到！'],
     ['an unknown name', { name: 'nowhere' }, '路由 nowhere 未找到！'],
-    ['neither name nor path', {}, '路由 undefined 未找到！'],
-  ])('reports %s as not found and navigates nothing', (_case, request, msg) => {
+    ['neither name nor path', {}, '路由  未找到！'],
+  ])('reports %s as not found and navigates nothing', (_case, asked, msg) => {
     setup();
     const callbacks = { success: vi.fn(), fail: vi.fn(), complete: vi.fn() };
-    router.push(typeof request === 'string' ? request : { ...request, ...callbacks });
+    const request = typeof asked === 'string' ? asked : { ...asked, ...callbacks };
+    router.push(request);
     settle();
-    expect(errors).toEqual([{ type: 2, msg, toRule: expect.anything() }]);
+    expect(errors).toEqual([{ type: 2, msg, toRule: request }]);
     expect(stack()).toEqual([HOME]);
     expect(Object.values(callbacks).every((callback) => callback.mock.calls.length === 0)).toBe(true);
   });

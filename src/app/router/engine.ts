@@ -146,7 +146,8 @@ export function createRouterEngine(options: RouterOptions, platform: RouterPlatf
     }
     const pagePath = (asked.name !== undefined ? lookup(asked.name)?.path : undefined) ?? asked.path;
     if (!pagePath) {
-      const named = typeof request === 'string' ? request : (asked.name ?? asked.path);
+      // A record with neither name nor path asked for nothing: the message names nothing.
+      const named = typeof request === 'string' ? request : (asked.name ?? asked.path ?? '');
       reportError({ type: 2, msg: `路由 ${named} 未找到！`, toRule: request });
       return null;
     }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { connectDevice, setupHarness, type Harness } from './testHarness';
+import { connectDevice, setupHarness, type Harness } from './bridgeHarness.test-support';
 
 let h: Harness;
 

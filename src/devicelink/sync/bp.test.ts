@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BpSourceGroup } from '../bridge/index';
-import { useSyncApp } from './testHarness';
-import type { SyncHarness } from './testHarness';
+import { useSyncApp } from './syncHarness.test-support';
+import type { SyncHarness } from './syncHarness.test-support';
 
 const f = useSyncApp();
 
@@ -74,7 +74,7 @@ describe('the blood-pressure model queue', () => {
     const x = await app();
     x.sim.history(0.07, { bpListLength: 8 });
     const groups = groupsOf(x).slice(0, 3);
-    expect(groups).toHaveLength(3);
+    expect(groups.map((group) => group.time)).toEqual(['2026-12-28 08:20:58', '2026-12-28 09:03:39', '2026-12-28 09:36:36']);
     x.sim.bpModel = { behaviour: 'normal', latencyMs: 8000 };
 
     const outcomes = watch(groups.map((group) => x.sync.saveBpData(group)));
@@ -88,11 +88,12 @@ describe('the blood-pressure model queue', () => {
 
     expect(outcomes).toEqual(['resolved', 'resolved', 'resolved']);
     expect(x.sim.callsOf('getBpSourceModel').map((call) => (call.args[0] as { time: string }).time)).toEqual(groups.map((group) => group.time));
-    const expected = groups.map((group) => {
-      const truth = x.sim.device.bpTruth.get(String(group.time));
-      return [x.sync.bpF({ time: group.time }).timepoint, truth?.high, truth?.low];
-    });
-    expect(stored(x).map((row) => [row.timepoint, row.bpHigh, row.bpLow])).toEqual(expected);
+    // Each row on the 30-minute slot of its group, with the pressures the simulated model measured for it.
+    expect(stored(x).map((row) => [row.timepoint, row.bpHigh, row.bpLow])).toEqual([
+      ['2026-12-28 08:00:00', 136, 98],
+      ['2026-12-28 09:00:00', 133, 88],
+      ['2026-12-28 09:30:00', 110, 72],
+    ]);
   });
 
   it.each([
@@ -123,6 +124,7 @@ describe('the blood-pressure model queue', () => {
     const bpLog = vi.spyOn(core.fileLog, 'bp');
     x.sim.history(0.05, { bpListLength: 8 });
     const [first, second] = groupsOf(x);
+    expect([first.time, second.time]).toEqual(['2026-12-28 09:07:12', '2026-12-28 09:25:47']);
     x.sim.swallow('getBpSourceModel', 1);
 
     const outcomes = watch([x.sync.saveBpData(first), x.sync.saveBpData(second), x.sync.saveBpData(null)]);
@@ -134,34 +136,34 @@ describe('the blood-pressure model queue', () => {
 
     expect(outcomes).toEqual(['rejected', 'resolved', 'resolved']);
     expect(x.sim.callsOf('getBpSourceModel')).toHaveLength(2);
-    expect(stored(x).map((row) => row.timepoint)).toEqual([x.sync.bpF({ time: second.time }).timepoint]);
+    expect(stored(x).map((row) => row.timepoint)).toEqual(['2026-12-28 09:00:00']);
     expect(bpLog.mock.calls[0][0]).toBe('血压计算超时');
   });
 });
 
 describe('the end of a blood-pressure history', () => {
-  /** Connects with blood-pressure history only; gives the slots the stored groups should fill. */
-  async function readWholeHistory(x: SyncHarness, swallowModel = 0): Promise<{ groups: number; slots: string[] }> {
+  /** Connects with blood-pressure history only: four groups, the last two in one 30-minute slot. */
+  async function readWholeHistory(x: SyncHarness, slots: string[], swallowModel = 0): Promise<number> {
     x.sim.history(0.07, { bpListLength: 8 });
     // Only blood pressure: the other histories would only lengthen the sync.
     x.sim.device.history.temp = [];
     x.sim.device.history.step = [];
     x.sim.device.history.spo2 = [];
     const groups = groupsOf(x);
-    // Two groups of one 30-minute slot leave one row.
-    const slots = [...new Set(groups.slice(swallowModel).map((group) => x.sync.bpF({ time: group.time }).timepoint))];
+    expect(groups.map((group) => group.time)).toEqual(['2026-12-28 08:20:58', '2026-12-28 09:03:39', '2026-12-28 09:36:36', '2026-12-28 09:48:35']);
     if (swallowModel) x.sim.swallow('getBpSourceModel', swallowModel);
     x.sync.handleConnect().catch(() => undefined);
     await x.until(() => x.sim.callsOf('getBpSource').length === 1, 'the blood-pressure read');
     await x.until(() => x.rows('SELECT * FROM qmx_bp WHERE isSend = 1').length === slots.length, 'the stored rows uploaded', 60000);
     await x.run(3000);
-    return { groups: groups.length, slots };
+    return groups.length;
   }
 
   it('clears the device history once every group of a complete read is stored and uploaded', async () => {
     const x = await app();
-    const { groups, slots } = await readWholeHistory(x);
-    expect(groups).toBeGreaterThanOrEqual(3);
+    // Two groups of one slot leave one row.
+    const slots = ['2026-12-28 08:00:00', '2026-12-28 09:00:00', '2026-12-28 09:30:00'];
+    const groups = await readWholeHistory(x, slots);
     expect(x.sim.callsOf('getBpSourceModel')).toHaveLength(groups);
     expect(x.rows('SELECT timepoint FROM qmx_bp ORDER BY timepoint').map((row) => row.timepoint)).toEqual(slots);
     expect(x.sim.callsOf('deleteBpSource')).toHaveLength(1);
@@ -170,7 +172,8 @@ describe('the end of a blood-pressure history', () => {
 
   it('keeps the device history when a group of the read could not be stored', async () => {
     const x = await app();
-    const { groups } = await readWholeHistory(x, 1);
+    // The first group's model run is lost: its slot stays empty.
+    const groups = await readWholeHistory(x, ['2026-12-28 09:00:00', '2026-12-28 09:30:00'], 1);
     expect(x.sim.callsOf('getBpSourceModel')).toHaveLength(groups);
     expect(x.sim.callsOf('deleteBpSource')).toEqual([]);
     expect(x.sim.device.history.bp).toHaveLength(groups * 15);

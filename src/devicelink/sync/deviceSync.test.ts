@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useSyncApp } from './testHarness';
-import type { SyncHarness, SyncHarnessOptions } from './testHarness';
+import { useSyncApp } from './syncHarness.test-support';
+import type { SyncHarness, SyncHarnessOptions } from './syncHarness.test-support';
 
 const f = useSyncApp();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useSyncApp } from './testHarness';
-import type { SyncHarness } from './testHarness';
+import { useSyncApp } from './syncHarness.test-support';
+import type { SyncHarness } from './syncHarness.test-support';
 
 const f = useSyncApp();
 

@@ -73,8 +73,10 @@ describe('temperature model details', () => {
   });
 
   it('accepts the band edges despite binary residue (gap exactly 1.5 and -0.2)', () => {
-    expect(tempModelV2(36.3, 34.8, emptyWindows())).toBeGreaterThan(0);
-    expect(tempModelV2(34.0, 34.2, emptyWindows())).toBeGreaterThan(0);
+    // Gap 1.5, body over 35.5, no history: the settling rule 0.2 * 36.3 + 29.8.
+    expect(tempModelV2(36.3, 34.8, emptyWindows())).toBe(37.1);
+    // Gap -0.2: the body is raised to the ambient 34.2 before the linear band.
+    expect(tempModelV2(34.0, 34.2, emptyWindows())).toBe(36.7);
     expect(tempModelV2(34.0, 34.3, emptyWindows())).toBe(0);
   });
 

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { fileReader } from '../../core/index';
-import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../../healthdb/cloudDbFixture';
+import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../../healthdb/cloudDb.test-support';
 import type { SlotVitals } from '../../healthdb/modules/wear';
 import {
   hrF,
@@ -153,10 +153,13 @@ describe('history and real-time ends', () => {
     expect(rows('SELECT isSend FROM qmx_rr')).toEqual([{ isSend: 0 }]);
   });
 
-  it('a failed wear check reports ERROR for the seven kinds that follow it', () => {
+  it('a failed wear check reports ERROR for the seven kinds that follow it and logs each, respiration without the failure', async () => {
+    const failure = ',"err":{"name":"Error","message":"disk full"}';
+    const logged: Record<string, string> = { spo2: failure, spo2_day: failure, hr: failure, hr_day: failure, wear: failure, rr: '', rr_day: '' };
     reportWearCheckFailed(new Error('disk full'));
-    expect(uploadResults()).toEqual({
-      spo2: 'ERROR', spo2_day: 'ERROR', hr: 'ERROR', hr_day: 'ERROR', rr: 'ERROR', rr_day: 'ERROR', wear: 'ERROR',
-    });
+    expect(uploadResults()).toEqual(Object.fromEntries(Object.keys(logged).map((kind) => [kind, 'ERROR'])));
+    // Waited for, so that no line of this test lands in the next test's files.
+    const log = await uploadLog(7);
+    for (const [kind, err] of Object.entries(logged)) expect(log).toContain(`上传失败-${kind}  {"type":"${kind}"${err}}\r\n`);
   });
 });

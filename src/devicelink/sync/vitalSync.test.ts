@@ -3,7 +3,6 @@ import { startDevcloud } from '../../../devcloud/server';
 import type { DevcloudHandle } from '../../../devcloud/server';
 import { openWorld } from '../../testing/worldFixture';
 import type { OpenWorld } from '../../testing/worldFixture';
-import { stepsCalc } from './steps';
 
 type Row = Record<string, any>;
 
@@ -30,34 +29,39 @@ afterAll(async () => {
 
 describe('steps, wear and vitals of a history sync with the simulated monitor', () => {
   it('stores every history step record with its corrected count, sent', () => {
+    // Five-minute records: only one of more than 300 steps is corrected (its count / 1.2); a slower one counts nothing.
+    const corrected: Record<string, number> = { '2026-12-20 09:25:00': 261, '2026-12-20 09:35:00': 256 };
+    expect(history).toHaveLength(144);
+    expect(history.filter((record) => record.step > 300)).toEqual([
+      { step: 314, time: '2026-12-20 09:25:00~2026-12-20 09:30:00' },
+      { step: 308, time: '2026-12-20 09:35:00~2026-12-20 09:40:00' },
+    ]);
     const stored = new Map(all('SELECT timepoint, stepsValue, stepsOrigin, isSend FROM qmx_steps').map((row) => [row.timepoint, row]));
-    expect(history.length).toBeGreaterThan(100);
     for (const record of history) {
       const start = record.time.split('~')[0];
-      expect(stored.get(start), start).toEqual({ timepoint: start, stepsValue: stepsCalc(record.step, 300, start, 0), stepsOrigin: record.step, isSend: 1 });
+      expect(stored.get(start), start).toEqual({ timepoint: start, stepsValue: corrected[start] ?? 0, stepsOrigin: record.step, isSend: 1 });
     }
   });
 
-  it('uploads a day summary of each history day with the user target', () => {
-    const days = new Map<string, number>();
-    for (const record of history) {
-      const value = stepsCalc(record.step, 300, record.time.slice(0, 19), 0);
-      if (value > 0) days.set(record.time.slice(0, 10), (days.get(record.time.slice(0, 10)) ?? 0) + value);
-    }
+  it('uploads a day summary of each history day with steps, with the user target', () => {
     const cloudDays = devcloud.days({ vital: 'step' }).map((day) => ({ day: String(day.row.timepoint).slice(0, 10), total: day.row.totalValue, target: day.row.target }));
-    expect(cloudDays.sort((a, b) => a.day.localeCompare(b.day))).toEqual(
-      [...days].sort(([a], [b]) => a.localeCompare(b)).map(([day, total]) => ({ day, total, target: 5000 })),
-    );
+    expect(cloudDays).toEqual([{ day: '2026-12-20', total: 261 + 256, target: 5000 }]);
   });
 
   it('adds the real-time records to today, each with the real-time rule, and nothing of the history', () => {
     // History intervals start on whole minutes; the real-time ones end when the monitor sends them.
-    const live = all("SELECT stepsValue, stepsOrigin, duration, timepoint FROM qmx_steps WHERE substr(timepoint, 18, 2) <> '00'");
-    expect(live.length).toBeGreaterThanOrEqual(4);
-    for (const row of live) expect(row.stepsValue, row.timepoint).toBe(stepsCalc(row.stepsOrigin, row.duration / 1000, row.timepoint, 1));
+    const live = all("SELECT timepoint, stepsOrigin, duration, stepsValue FROM qmx_steps WHERE substr(timepoint, 18, 2) <> '00' ORDER BY timepoint");
+    // A minute of more than 24 steps counts as it is; 24 or fewer (and not faster than one a second) count nothing.
+    expect(live).toEqual([
+      { timepoint: '2026-12-20 10:02:31', stepsOrigin: 15, duration: 60000, stepsValue: 0 },
+      { timepoint: '2026-12-20 10:03:31', stepsOrigin: 57, duration: 60000, stepsValue: 57 },
+      { timepoint: '2026-12-20 10:04:31', stepsOrigin: 46, duration: 60000, stepsValue: 46 },
+      { timepoint: '2026-12-20 10:05:31', stepsOrigin: 39, duration: 60000, stepsValue: 39 },
+      { timepoint: '2026-12-20 10:06:31', stepsOrigin: 30, duration: 60000, stepsValue: 30 },
+    ]);
     const total = phone.world.store.getters['steps/todayTotal'];
-    expect(total.totalValue).toBe(live.reduce((sum, row) => sum + row.stepsValue, 0));
-    expect(total.duration).toBe(60000 * live.length);
+    expect(total.totalValue).toBe(57 + 46 + 39 + 30);
+    expect(total.duration).toBe(5 * 60000);
   });
 
   it('gives every slot with samples a verdict and hands each decided slot to the three vital tables', () => {

@@ -69,7 +69,14 @@ export interface PageStack extends PagesService {
   /** A tab of the tab bar was tapped: a tab switch through the service, unless it is the tab shown. */
   tapTab(index: number): void;
   launched(): boolean;
+  /**
+   * Where the navigation queue stands: 'idle' (nothing to do), 'waiting' (a navigation waits for its
+   * transition time) or 'acting' (a navigation is changing the stack, its new page maybe still attaching).
+   */
+  navigationState(): NavigationState;
 }
+
+export type NavigationState = 'idle' | 'waiting' | 'acting';
 
 type AnyOptions = NavigateOptions | NavigateBackOptions;
 type Job = (done: () => void) => void;
@@ -543,6 +550,8 @@ export function createPageStack(platform: PageStackPlatform, options: PageStackO
     },
 
     launched: () => hasLaunched,
+
+    navigationState: () => (busy || attaching.size > 0 ? 'acting' : jobs.length > 0 ? 'waiting' : 'idle'),
   };
   return service;
 }

@@ -1,3 +1,3 @@
 export { createPageStack } from './engine';
-export type { PageRecord, PageStack, PageStackOptions, PageStackPlatform } from './engine';
+export type { NavigationState, PageRecord, PageStack, PageStackOptions, PageStackPlatform } from './engine';
 export { parsePageUrl } from './url';

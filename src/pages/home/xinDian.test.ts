@@ -6,13 +6,13 @@ import { makeWaitFor } from '../../testing/waitFor';
 import { API_HRSNAPSHOT_UPLOAD, API_SET_SNAPSHOT } from '../../core';
 import { kit } from '../../kit';
 import { router } from '../../app/router';
-import { startQuietDevcloud } from './health/ecg/ecgTestWorld';
+import { startQuietDevcloud } from '../../testing/ecgTestWorld';
 import type { DevcloudHandle } from '../../../devcloud/server';
 
 const REPORT = 'pages/home/xinDianDetail';
 const LIST_PATH = '/server/api/qmx/snapshot/snapshotDetailList';
 const FEEDBACK = '/server/api/qmx/snapshot/setFeedback';
-const waitFor = makeWaitFor();
+const waitFor = makeWaitFor({ realLimitMs: 10000 });
 
 let screen: Screen;
 let devcloud: DevcloudHandle;
@@ -112,7 +112,8 @@ describe('ECG record list', () => {
     await tap('.measure-icon');
     expect(document.querySelector('.contact-text')?.textContent).toBe('为了更好地服务于您，在使用心电测量功能前，请填写你的联系方式');
     await tap('.contact-bind');
-    await waitFor(() => screen.stack().at(-1) === 'pages/home/bindUserMobile' || screen.stack().length === 3, 'bind page');
+    await waitFor(() => screen.stack().at(-1) === 'pages/home/bindUserMobile', 'bind page');
+    expect(screen.stack().at(-2)).toBe('pages/home/xinDian');
   });
 });
 

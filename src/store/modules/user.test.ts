@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevcloud } from '../../../devcloud/server';
 import type { DevcloudHandle } from '../../../devcloud/server';
-import { signInDemo } from '../../../devcloud/testClient';
+import { call, signInDemo } from '../../../devcloud/testClient';
 import { configureSettings, resetSettings } from '../../app/settings';
 import { bindRouterStore, entryPage, installRouter, pageConfig, resetRouter, router, tabBar } from '../../app/router/index';
 import { API_TEMP_UPLOAD } from '../../core/api/index';
 import { bindCoreStore } from '../../core/appLinks';
 import { fileLogWriter, timeF } from '../../core/index';
-import { setUpDbKit } from '../../healthdb/testSupport';
-import type { DbTestKit } from '../../healthdb/testSupport';
+import { setUpDbKit } from '../../healthdb/dbKit.test-support';
+import type { DbTestKit } from '../../healthdb/dbKit.test-support';
 import { currentDB } from '../../healthdb/sql';
 import '../../healthdb/registry';
 import { createAppStore, disposeAppStore } from '../index';
@@ -39,10 +39,11 @@ afterAll(async () => {
   await devcloud.close();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Each test starts on the seeded cloud: what another test uploaded must not show here.
+  await call(devcloud, '/__devcloud/wipe');
   t = setUpDbKit({ pages: { config: { pages: pageConfig, tabBar, entryPagePath: entryPage } } });
   configureSettings({ cloudApiBase: devcloud.url, logServiceBase: devcloud.url, webhookUrl: '' });
-  devcloud.clearFaults();
   store = createAppStore();
   bindCoreStore(store);
   bindRouterStore(store as never);

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openScreen } from '../../../testing/screen';
+import { openScreen, storeDemoRows } from '../../../testing/screen';
 import type { Screen, ScreenOptions } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
 import { configureSettings } from '../../../app/settings';
-import { md5 } from '../../../core/index';
+import { md5, timeF } from '../../../core/index';
 import { headerLines, isDebugPassword } from './meTab';
 
-const waitFor = makeWaitFor();
+const waitFor = makeWaitFor({ realLimitMs: 10000 });
 const ME = 'pages/about/index/index';
 const DEBUG_PASSWORD = 'open4dev';
 
@@ -34,6 +34,13 @@ async function tap(selector: string, times = 1): Promise<void> {
 const dialogOpen = (): boolean => find('.me-password-input').exists();
 async function typePassword(text: string): Promise<void> {
   await find('.me-password-input').setValue(text);
+}
+/** The account's latest report as the cloud holds it. */
+async function cloudReport(): Promise<{ id: number; read: number; hr: unknown }> {
+  const reply = await fetch(`${screen!.devcloud.url}/server/api/qmx/healthDaily/show`, {
+    headers: { Authorization: screen!.store.getters['user/token'] },
+  }).then((response) => response.json());
+  return reply.data;
 }
 async function reshow(): Promise<void> {
   screen!.pages.appHide();
@@ -63,21 +70,33 @@ describe('me tab header and digest', () => {
 });
 
 describe('the me tab', () => {
-  it('shows the signed-in account and the unread report dot, and opens the report with every field', async () => {
+  it('shows the signed-in account and the unread report dot, opens the report with every field and marks it read', async () => {
     await openMe({ account: 'user' });
     expect(find('.me-line').text()).toBe('13800000000');
-    await waitFor(() => screen!.devcloud.requests({ path: '/server/api/qmx/healthDaily/show' }).length > 0, 'the report');
-    await screen!.settle();
-    const reply = await fetch(`${screen!.devcloud.url}/server/api/qmx/healthDaily/show`, {
-      headers: { Authorization: screen!.store.getters['user/token'] },
-    }).then((response) => response.json());
-    expect(find('.me-report-dot').exists()).toBe(reply.data?.read === 0);
+    // Yesterday's measurements give the account a report, unread.
+    await storeDemoRows(screen!.devcloud, {
+      hr: [{ deviceCode: 'QX0001', deviceType: 2, timepoint: timeF('yyyy-MM-dd', Date.now() - 86400000) + ' 10:00:00', hrValue: 70, wearFlag: 1 }],
+    });
+    await reshow();
+    await waitFor(() => find('.me-report-dot').exists(), 'the unread report dot');
+    const latest = await cloudReport();
+    expect(latest).toMatchObject({ read: 0, hr: { minValue: 70, maxValue: 70 } });
+
     await tap('.me-row-report');
     await waitFor(() => screen!.stack().at(-1) === 'pages/about/healthDailyReport/index', 'the report page');
     const opened = screen!.pages.getCurrentPages().at(-1)!.options;
     expect(JSON.parse(decodeURIComponent(opened.from))).toBe('my');
-    if (reply.data?.id !== undefined) expect(JSON.parse(decodeURIComponent(opened.id))).toEqual(reply.data.id);
+    expect(JSON.parse(decodeURIComponent(opened.id))).toBe(latest.id);
+    expect(JSON.parse(decodeURIComponent(opened.hr))).toEqual(latest.hr);
+    await waitFor(() => screen!.devcloud.requests({ path: '/server/api/qmx/healthDaily/read' }).length === 1, 'the read mark');
+    expect(screen!.devcloud.requests({ path: '/server/api/qmx/healthDaily/read' })[0].body).toEqual({ id: latest.id });
+    expect(await cloudReport()).toMatchObject({ id: latest.id, read: 1 });
+
+    screen!.pages.navigateBack({});
+    await screen!.settle();
+    await waitFor(() => screen!.stack().at(-1) === ME && !find('.me-report-dot').exists(), 'the me tab without the dot');
   });
+
 
   it('shows a visitor as "visitor", asks a visitor to bind a contact before the team pages, and sends no account calls', async () => {
     await openMe({ account: 'visitor' });

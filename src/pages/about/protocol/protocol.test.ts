@@ -2,7 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../../testing/screen';
 import type { Screen } from '../../../testing/screen';
+import { makeWaitFor } from '../../../testing/waitFor';
 import { policySandbox, policyUrl } from './privacy-webview/policyUrl';
+
+const waitFor = makeWaitFor({ realLimitMs: 10000 });
 
 let screen: Screen | undefined;
 afterEach(async () => {
@@ -38,15 +41,27 @@ describe('the legal pages', () => {
   });
 
   it('lists the three documents under the product name and version, each row opening its document', async () => {
-    screen = await openScreen({ account: 'visitor' });
+    screen = await openScreen({ account: 'visitor', resourceVersion: '2.3.4' });
     await screen.open(`/${PAGES.index}`);
     await until(screen, PAGES.index);
     expect(screen.top().find('.protocol-name').text()).toBe('Tolvara');
-    expect(screen.top().find('.protocol-version').text()).toBe('v' + (screen.store.getters['sys/curVersion'] ?? ''));
+    // The first navigation runs the system check, which stores the installed version.
+    await waitFor(() => screen!.top().find('.protocol-version').text() === 'v2.3.4', 'the version stored by the check');
     const rows = screen.top().findAll('.protocol-row');
     expect(rows.map((row) => row.text().replace('›', '').trim())).toEqual(['医疗免责声明', '用户注册协议', '隐私政策']);
     await rows[1].trigger('click');
     await until(screen, PAGES.agreement);
+  });
+
+  it('shows only "v" while no check has stored a version', async () => {
+    screen = await openScreen({ account: 'visitor', resourceVersion: '2.3.4' });
+    await screen.open(`/${PAGES.index}`);
+    await until(screen, PAGES.index);
+    await waitFor(() => screen!.store.getters['sys/curVersion'] === '2.3.4', 'the system check');
+    // The store as a fresh install holds it until its first check.
+    screen.store.commit('sys/SET_CURVERSION', '');
+    await screen.settle();
+    expect(screen.top().find('.protocol-version').text()).toBe('v');
   });
 
   it('opens a kit policy of the privacy policy in the web view, whose loading layer goes after 2000 ms', async () => {

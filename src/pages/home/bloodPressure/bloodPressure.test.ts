@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { call, signInDemo } from '../../../../devcloud/testClient';
-import { bpScreenPerTest, storeMeasurements } from './bpScreen';
+import { bpScreenPerTest, storeMeasurements } from '../../../testing/bpScreen';
 
 const SOURCES = '/pages/home/xueYaData';
 const LIST = '/server/api/qmx/bloodPressure/listPage';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevcloud } from '../../../../devcloud/server';
 import type { DevcloudHandle } from '../../../../devcloud/server';
 import { call, signInDemo } from '../../../../devcloud/testClient';
@@ -22,14 +22,16 @@ let screen: Screen | undefined;
 
 beforeAll(async () => {
   devcloud = await startDevcloud({ port: 0 });
-  token = await signInDemo(devcloud);
 });
 afterAll(() => devcloud.close());
+beforeEach(async () => {
+  // Each test starts on the seeded cloud: a mood, a binding or rows of another test must not show here.
+  await call(devcloud, '/__devcloud/wipe');
+  token = await signInDemo(devcloud);
+});
 afterEach(async () => {
   await screen?.close();
   screen = undefined;
-  await call(devcloud, `/server/api/qmx/device/unbind?deviceCode=${DEVICE.deviceCode}`, { method: 'GET', headers: { Authorization: token } });
-  devcloud.reset();
 });
 
 async function bindDevice(): Promise<void> {

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { timeF } from '../../../core';
 import { loadChartLibrary } from '../health/common/chartLibrary';
-import { bpScreenPerTest, storeMeasurements } from '../bloodPressure/bpScreen';
-import type { BpScreen } from '../bloodPressure/bpScreen';
+import { bpScreenPerTest, storeMeasurements } from '../../../testing/bpScreen';
+import type { BpScreen } from '../../../testing/bpScreen';
 
 const PAGE = '/pages/home/xueYa';
 const WEEK = '/server/api/qmx/bloodPressure/dataByDayTime';

@@ -39,7 +39,13 @@ describe('chart', () => {
     expect(plot().isVisible()).toBe(true);
     expect(wrapper.find('.notice').isVisible()).toBe(true);
 
-    (wrapper.vm as unknown as ChartExposed).updateData({ isEmpty: true, series: [{ type: 'line', data: [72] }] });
+    // A whole option: the library draws it too once it has loaded (an earlier test may have loaded it).
+    (wrapper.vm as unknown as ChartExposed).updateData({
+      isEmpty: true,
+      xAxis: { type: 'category', data: ['08:30'] },
+      yAxis: { type: 'value' },
+      series: [{ type: 'line', data: [72] }],
+    });
     await wrapper.vm.$nextTick();
     expect(wrapper.text()).toContain('暂无数据');
     expect(wrapper.find('.van-empty__image').exists()).toBe(true);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { openEcgWorld } from './ecgTestWorld';
-import type { EcgWorld } from './ecgTestWorld';
+import { openEcgWorld } from '../../../../testing/ecgTestWorld';
+import type { EcgWorld } from '../../../../testing/ecgTestWorld';
 
 const URL = '/pages/home/health/ecg/orvanta';
 const UPLOAD = '/server/api/qmx/hrSnapshot/upload';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useSyncApp } from '../../../../devicelink/sync/testHarness';
-import type { SyncHarness } from '../../../../devicelink/sync/testHarness';
+import { useSyncApp } from '../../../../devicelink/sync/syncHarness.test-support';
+import type { SyncHarness } from '../../../../devicelink/sync/syncHarness.test-support';
 
 const f = useSyncApp();
 

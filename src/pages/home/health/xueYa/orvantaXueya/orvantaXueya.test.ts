@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Screen } from '../../../../../testing/screen';
 import { callBL, handleConnect } from '../../../../../devicelink';
 import type { SimulatedMonitor } from '../../../../../kit/plugins/kzqovnble';
-import { bpScreenPerTest, storeMeasurements } from '../../../bloodPressure/bpScreen';
+import { bpScreenPerTest, storeMeasurements } from '../../../../../testing/bpScreen';
 
 const PAGE = '/pages/home/health/xueYa/orvantaXueya';
 
@@ -73,7 +73,7 @@ describe('blood-pressure measurement page', () => {
     await connect(s, sim);
     sim.bpStream.contactLoss = [2000, 4000];
     await tap(s, '开始测量');
-    expect(text(s)).toContain('45s');
+    expect(s.top().find('.bp-countdown').text()).toBe('45s');
     expect(text(s)).toContain('正在测量...');
 
     await run(3000);
@@ -84,7 +84,7 @@ describe('blood-pressure measurement page', () => {
 
     // Only the bridge's end answer, 45000 ms after the start, ends the attempt.
     await run(39800);
-    expect(text(s)).toContain('1s');
+    expect(s.top().find('.bp-countdown').text()).toBe('1s');
     expect(text(s)).toContain('测量时长');
     expect(bodies(UPLOAD)).toHaveLength(0);
     await until(() => bodies(UPLOAD).length === 1, 'the upload');

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startDevcloud } from '../../devcloud/server';
 import type { DevcloudHandle } from '../../devcloud/server';
-import { signInDemo } from '../../devcloud/testClient';
+import { call, signInDemo } from '../../devcloud/testClient';
 import { configureSettings, resetSettings } from '../app/settings';
 import { bindCoreStore } from '../core/index';
 import { installedKit } from '../kit/index';
@@ -11,8 +11,8 @@ import { createAppStore, disposeAppStore } from '../store/index';
 import type { AppStore } from '../store/index';
 import { openDB } from './sql';
 import { initTable } from './registry';
-import { setUpDbKit } from './testSupport';
-import type { DbTestKit } from './testSupport';
+import { setUpDbKit } from './dbKit.test-support';
+import type { DbTestKit } from './dbKit.test-support';
 import { makeSettled, makeWaitFor } from '../testing/waitFor';
 
 export const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
@@ -51,7 +51,7 @@ export interface CloudDbFixture {
 }
 
 /**
- * Registers the hooks of a test file: devcloud once, then per test a fresh kit, store and database
+ * Registers the hooks of a test file: devcloud once (back to its seeded rows before each test), then per test a fresh kit, store and database
  * with every table, the clock at `now` (local time of the test zone). With `now` null no test is set
  * up by itself: each calls `start` with its own time.
  */
@@ -66,14 +66,16 @@ export function useCloudDb(now: string | null, options: CloudDbOptions = {}): Cl
 
   beforeAll(async () => {
     fixture.cloud = await startDevcloud();
-    fixture.token = await signInDemo(fixture.cloud);
   });
   afterAll(() => fixture.cloud.close());
 
   fixture.start = async (at) => {
+    // Each test starts on the seeded cloud: rows another test uploaded must not answer its reads.
+    vi.useRealTimers();
+    await call(fixture.cloud, '/__devcloud/wipe');
+    fixture.token = await signInDemo(fixture.cloud);
     vi.useFakeTimers({ toFake });
     vi.setSystemTime(new Date(at));
-    fixture.cloud.reset();
     fixture.db = setUpDbKit();
     for (const clear of reset) clear();
     // The request layer logs every call it is told to; the lines only hide the test output.

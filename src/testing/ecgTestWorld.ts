@@ -1,12 +1,12 @@
 // Test support: the app's screens with a connected simulated monitor, under fake timers.
 import { vi } from 'vitest';
-import { openScreen } from '../../../../testing/screen';
-import type { Screen, ScreenOptions } from '../../../../testing/screen';
-import { callBL } from '../../../../devicelink';
-import type { SimulatedMonitor } from '../../../../kit/plugins/kzqovnble';
-import { startDevcloud } from '../../../../../devcloud/server';
-import type { DevcloudHandle } from '../../../../../devcloud/server';
-import { call, signInDemo } from '../../../../../devcloud/testClient';
+import { openScreen } from './screen';
+import type { Screen, ScreenOptions } from './screen';
+import { callBL } from '../devicelink';
+import type { SimulatedMonitor } from '../kit/plugins/kzqovnble';
+import { startDevcloud } from '../../devcloud/server';
+import type { DevcloudHandle } from '../../devcloud/server';
+import { call, signInDemo } from '../../devcloud/testClient';
 
 /**
  * A devcloud where the demo user has told today's mood, so the home tab's mood prompt does not

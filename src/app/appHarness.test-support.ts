@@ -5,6 +5,8 @@ import { createNodeKit, type NodeKit, type NodeKitOptions } from '../kit/node';
 import { bindCoreStore } from '../core';
 import { startDevcloud, type DevcloudHandle } from '../../devcloud/server';
 import { signInDemo } from '../../devcloud/testClient';
+import { WEBHOOK_PATH } from '../../devcloud/routes/webhook';
+import { fetchWithin, strayError } from '../testing/ownCloud';
 import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, tabBar } from './router';
 import { configureSettings, resetSettings } from './settings';
 import { bindShellStore, type ShellStore } from './storeAccess';
@@ -82,14 +84,22 @@ export interface FixtureOptions extends NodeKitOptions {
 /** Installs a fresh platform with the app's pages, launches the entry page and points the app at devcloud. */
 export async function appFixture(options: FixtureOptions = {}): Promise<AppFixture> {
   const devcloud = options.devcloud ?? (await startDevcloud());
+  // A test that brings its own fetch stands in for other hosts itself.
+  const strays: string[] = [];
   const kit = createNodeKit({
     sqlInMemory: true,
     pages: { config: { pages: pageConfig, tabBar, entryPagePath: entryPage } },
     ...options,
+    fetch: options.fetch ?? fetchWithin(devcloud.url, strays),
   });
   installKit(kit);
   resetGlobalData();
-  configureSettings({ cloudApiBase: devcloud.url, logServiceBase: devcloud.url, reportWebBase: devcloud.url });
+  configureSettings({
+    cloudApiBase: devcloud.url,
+    logServiceBase: devcloud.url,
+    reportWebBase: devcloud.url,
+    webhookUrl: devcloud.url + WEBHOOK_PATH,
+  });
   const store = standInStore(options.store);
   if (options.signIn) {
     store.values['user/token'] = await signInDemo(devcloud);
@@ -122,6 +132,7 @@ export async function appFixture(options: FixtureOptions = {}): Promise<AppFixtu
       resetSettings();
       kit.dispose();
       if (owned) await devcloud.close();
+      if (strays.length > 0) throw strayError(strays);
     },
   };
 }

@@ -1,10 +1,10 @@
 /** Test support of the blood-pressure screens: a signed-in screen on fake timers, with cloud records to show. */
 import { afterEach, beforeEach, vi } from 'vitest';
-import { startDevcloud } from '../../../../devcloud/server';
-import type { DevcloudHandle } from '../../../../devcloud/server';
-import { openScreen } from '../../../testing/screen';
-import type { Screen } from '../../../testing/screen';
-import { call, signInDemo } from '../../../../devcloud/testClient';
+import { startDevcloud } from '../../devcloud/server';
+import type { DevcloudHandle } from '../../devcloud/server';
+import { openScreen } from './screen';
+import type { Screen } from './screen';
+import { call, signInDemo } from '../../devcloud/testClient';
 
 const realTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
