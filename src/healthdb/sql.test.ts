@@ -96,6 +96,9 @@ describe('statements and values', () => {
     await openWithTemp();
     await expect(insert({ tbName: 'qmx_temp', data: [tempRow(0)] } as never)).rejects.toThrow(/tbKey/);
     await expect(update({ tbName: 'qmx_temp', tbKey: RAW_KEY, data: ['DELETE FROM qmx_temp'] })).rejects.toThrow(TypeError);
+    await insertTemp([tempRow(0)]);
+    await expect(insert({ tbName: 'qmx_temp', tbKey: RAW_KEY, data: ['DELETE FROM qmx_temp'] as never[] })).rejects.toThrow(TypeError);
+    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 1 }]);
     await expect(insert({ tbName: 'qmx_temp; DROP TABLE x', tbKey: RAW_KEY, data: [tempRow(0)] })).rejects.toThrow(TypeError);
     await expect(executeSql({ sql: 'DELETE FROM qmx_temp' } as never)).rejects.toThrow(TypeError);
   });

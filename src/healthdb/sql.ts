@@ -534,6 +534,8 @@ function collectWrites<R, O>(
 ): { table: string; items: Array<O | RawSql>; statements: RawSql[] } {
   const table = checkIdentifier(request.tbName, `${label} table`);
   const columns = columnsOf(request.tbKey);
+  // A statement text would run as written; only statements made by rawSql pass.
+  if ((request.data ?? []).some((item) => typeof item === 'string')) throw new TypeError(`${label}: statement texts are not accepted`);
   const items: Array<O | RawSql> = [];
   const statements: RawSql[] = [];
   (request.data ?? []).forEach((item, index) => {
@@ -590,7 +592,6 @@ export function update<R, O extends RowUpdate = RowUpdate>(
   joinQueue = true,
 ): Promise<Array<O | RawSql>> {
   try {
-    if ((request.data ?? []).some((item) => typeof item === 'string')) throw new TypeError('update: statement texts are not accepted');
     const { items, statements } = collectWrites(request, transform, 'update', (change, table, columns) => {
       if (!change.where?.sql?.trim()) {
         // Without a condition the statement would rewrite the whole table.
