@@ -246,6 +246,15 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
       stats.selects += 1;
       return base.sql.select(name, statement);
     },
+    executeGroups: async (name, groups) => {
+      stats.executes += 1;
+      stats.statements += groups.reduce((sum, group) => sum + group.statements.length, 0);
+      const outcomes = await base.sql.executeGroups(name, groups);
+      const stored = groups.flatMap((group, index) => (outcomes[index] === 'stored' ? group.statements : []));
+      noteWrites(stored);
+      options.onExecute?.(name, stored);
+      return outcomes;
+    },
   };
   const kit: NodeKit = Object.assign(Object.create(Object.getPrototypeOf(base)) as NodeKit, base, {
     files,

@@ -7,7 +7,7 @@ import { bindCoreStore } from '../../core/appLinks';
 import { configureSettings, resetSettings } from '../../app/settings';
 import { createAppStore, disposeAppStore } from '../../store/index';
 import type { AppStore } from '../../store/index';
-import { executeSql, openDB } from '../sql';
+import { executeSql, openDB, WriteFailure } from '../sql';
 import { setUpDbKit } from '../testSupport';
 import type { DbTestKit } from '../testSupport';
 import * as spo2 from './spo2';
@@ -162,7 +162,7 @@ describe('insert modes', () => {
     for (let n = 1; n <= 9; n++) t.failExecute(n);
     const writing = spo2.insertSpo2Data([spo2Row('09:00')], undefined, 1).then(
       () => 'resolved',
-      (elapsed: unknown) => typeof elapsed,
+      (failure: unknown) => failure instanceof WriteFailure && typeof failure.elapsed,
     );
     // Three attempts of the chunk, three runs of the batch.
     for (let i = 0; i < 12; i++) await advance(10000);
