@@ -439,8 +439,11 @@ export interface WriteBatch<T> {
   group?: number;
   joinQueue?: boolean;
   newData?: T;
-  /** The rows the batch writes; absent: it may write anything, so it keeps its place among all writes. */
-  scope?: WriteScope;
+  /**
+   * The rows the batch writes (or how to tell them: only needed when other batches wait beside it);
+   * absent: it may write anything, so it keeps its place among all writes.
+   */
+  scope?: WriteScope | (() => WriteScope);
 }
 
 interface Chunk {
@@ -456,7 +459,7 @@ interface Chunk {
 
 interface Job {
   tag: string | null;
-  scope: WriteScope;
+  scope: WriteScope | (() => WriteScope);
   data: RawSql[];
   size: number;
   /** The chunks not yet stored, in order: a run resumes after the last stored one. */
@@ -525,6 +528,31 @@ function wakeUpAt(at: number): void {
   );
 }
 
+function scopeOf(job: Job): WriteScope {
+  if (typeof job.scope === 'function') job.scope = job.scope();
+  return job.scope;
+}
+
+/** The rows of several batches, merged only once a question needs them. */
+class ScopeUnion {
+  private jobs: Job[] = [];
+  private merged: WriteScope | null = null;
+
+  add(job: Job): void {
+    this.jobs.push(job);
+    if (this.merged) mergeScope(this.merged, scopeOf(job));
+  }
+
+  overlaps(job: Job): boolean {
+    if (this.jobs.length === 0) return false;
+    if (!this.merged) {
+      this.merged = emptyScope();
+      for (const member of this.jobs) mergeScope(this.merged, scopeOf(member));
+    }
+    return overlaps(scopeOf(job), this.merged);
+  }
+}
+
 interface Taken {
   job: Job;
   chunks: Chunk[];
@@ -534,30 +562,30 @@ interface Taken {
 /** The chunks of the next transaction: every batch that may go now, in submission order, within the budget. */
 function pick(now: number): { tag: string | null; taken: Taken[] } | null {
   let tag: string | null | undefined;
-  const blocked = emptyScope();
-  const chains: WriteScope[] = [];
+  const blocked = new ScopeUnion();
+  const chains: ScopeUnion[] = [];
   const taken: Taken[] = [];
   let budget = GROUP_STATEMENTS;
   for (const job of jobs) {
     if (budget <= 0) break;
     if (job.chunks.length === 0) continue;
     if (tag !== undefined && job.tag !== tag) continue;
-    if (job.notBefore > now || overlaps(job.scope, blocked)) {
-      mergeScope(blocked, job.scope);
+    if (job.notBefore > now || blocked.overlaps(job)) {
+      blocked.add(job);
       continue;
     }
     // A batch writing rows of one taken earlier shares its chain: it is skipped when that one fails.
-    const joined = chains.flatMap((scope, index) => (overlaps(job.scope, scope) ? [index] : []));
+    const joined = chains.flatMap((union, index) => (union.overlaps(job) ? [index] : []));
     if (joined.length > 1) {
-      mergeScope(blocked, job.scope);
+      blocked.add(job);
       continue;
     }
     let chain = joined[0];
     if (chain === undefined) {
       chain = chains.length;
-      chains.push(emptyScope());
+      chains.push(new ScopeUnion());
     }
-    mergeScope(chains[chain], job.scope);
+    chains[chain].add(job);
     tag = job.tag;
     const chunks: Chunk[] = [];
     for (const chunk of job.chunks) {
@@ -568,7 +596,7 @@ function pick(now: number): { tag: string | null; taken: Taken[] } | null {
     }
     taken.push({ job, chunks, chain });
     // Its remaining chunks wait for the next transaction, and so does anything writing the same rows.
-    if (chunks.length < job.chunks.length) mergeScope(blocked, job.scope);
+    if (chunks.length < job.chunks.length) blocked.add(job);
   }
   return taken.length ? { tag: tag ?? null, taken } : null;
 }
@@ -807,7 +835,7 @@ function collectWrites<R, O>(
   transform: Transform<R, O> | undefined,
   label: string,
   statementOf: (record: O, table: string, columns: readonly string[]) => RawSql | null,
-): { table: string; items: Array<O | RawSql>; statements: RawSql[]; itemOf: number[]; scope: WriteScope } {
+): { table: string; items: Array<O | RawSql>; statements: RawSql[]; itemOf: number[]; scope: () => WriteScope } {
   const table = checkIdentifier(request.tbName, `${label} table`);
   const columns = columnsOf(request.tbKey);
   // A statement text would run as written; only statements made by rawSql pass.
@@ -815,14 +843,15 @@ function collectWrites<R, O>(
   const items: Array<O | RawSql> = [];
   const statements: RawSql[] = [];
   const itemOf: number[] = [];
-  const scope = emptyScope();
+  const rows: Array<string | null> = [];
+  let anyRow = false;
   (request.data ?? []).forEach((item, index) => {
     if (isRawSql(item)) {
       items.push(item);
       statements.push(item);
       itemOf.push(items.length - 1);
       // A ready statement may reach any row.
-      scope.all = true;
+      anyRow = true;
       return;
     }
     const record = transform ? transform(item, index) : (item as unknown as O);
@@ -832,9 +861,15 @@ function collectWrites<R, O>(
     if (statement) {
       statements.push(statement);
       itemOf.push(items.length - 1);
-      addToScope(scope, table, rowOf(record));
+      rows.push(rowOf(record));
     }
   });
+  const scope = (): WriteScope => {
+    const made = emptyScope();
+    made.all = anyRow;
+    for (const row of rows) addToScope(made, table, row);
+    return made;
+  };
   return { table, items, statements, itemOf, scope };
 }
 
@@ -848,14 +883,26 @@ export function insert<R extends object, O extends object = R>(
   joinQueue = true,
 ): Promise<Array<O | RawSql>> {
   try {
+    // One statement text per set of present columns: the rows of a batch mostly share theirs.
+    const texts = new Map<string, string>();
     const { table, items, statements, itemOf, scope } = collectWrites(request, transform, 'insert', (record, table, columns) => {
-      const fields = columns.filter((column) => (record as Record<string, unknown>)[column] !== undefined);
+      const args: unknown[] = [];
+      let present = '';
+      for (let i = 0; i < columns.length; i++) {
+        const value = (record as Record<string, unknown>)[columns[i]];
+        if (value === undefined) continue;
+        args.push(value);
+        present += String.fromCharCode(i);
+      }
       // A record without any written column stays in the result but writes nothing.
-      if (fields.length === 0) return null;
-      return rawSql(
-        `REPLACE INTO ${table} (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`,
-        fields.map((column) => (record as Record<string, unknown>)[column]),
-      );
+      if (args.length === 0) return null;
+      let sql = texts.get(present);
+      if (sql === undefined) {
+        const fields = Array.from(present, (code) => columns[code.charCodeAt(0)]);
+        sql = `REPLACE INTO ${table} (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`;
+        texts.set(present, sql);
+      }
+      return rawSql(sql, args);
     });
     console.log('insert', table, items.length);
     return executeSqlQuene({ data: statements, group: request.group ?? 50, joinQueue, newData: items, scope }).then(() => items, withStoredItems(items, itemOf));
