@@ -22,7 +22,7 @@ import { globalData } from '../../app/globalData';
 import { createAndUploadTempDayData, insertTempData, selectTempData, selectTempListByDay, uploadTempData } from '../../healthdb/index';
 import type { TempRow } from '../../healthdb/index';
 import { checkWearAll } from '../../healthdb/modules/wear';
-import { capLog } from './logCap';
+import { capLog, logListCap } from './logCap';
 import { dispatch, dispatchLater, getter } from './storeLink';
 import { pushTempWindows, round1, setTempWindows, tempModelV2, tempModelV3, tempWindows } from './tempModel';
 import { uploadCallback } from './uploadCycle';
@@ -150,7 +150,8 @@ function buildRow(reading: TempReading, isReal: boolean): { row: TempProcessedRo
     } else {
       lowTempCount = 0;
     }
-    fileLog.tempModel('双温模型V2', slot, record);
+    if (modelLines) modelLines.push({ slot, record });
+    else fileLog.tempModel('双温模型V2', slot, record);
     pushTempWindows(B, ambient, axillary, slot);
   }
   if (!touchedDays.includes(row.day)) touchedDays.push(row.day);
@@ -162,9 +163,22 @@ export function tempF(reading: TempReading, isReal = false): TempProcessedRow {
   return buildRow(reading, isReal).row;
 }
 
+/** The model lines of the history batch being stored (null: each reading logs its own line). */
+let modelLines: Array<{ slot: string; record: unknown }> | null = null;
+
 /** Stores one history batch (one row per reading, replacing the rows of their slots). */
 export function historyTempSave(readings: TempReading[] = []): Promise<TempRow[]> {
-  return insertTempData(readings as Record<string, unknown>[], (reading) => tempF(reading as TempReading), -1);
+  const lines: Array<{ slot: string; record: unknown }> = [];
+  modelLines = lines;
+  try {
+    // The transform runs before the write is queued, so the batch's lines are all in by now.
+    return insertTempData(readings as Record<string, unknown>[], (reading) => tempF(reading as TempReading), -1);
+  } finally {
+    modelLines = null;
+    // A long batch is one line: its count with its first and last reading.
+    if (lines.length > logListCap()) fileLog.tempModel('双温模型V2', { count: lines.length, first: lines[0], last: lines[lines.length - 1] });
+    else for (const { slot, record } of lines) fileLog.tempModel('双温模型V2', slot, record);
+  }
 }
 
 /** Uploads the unsent rows and the touched days, each reporting its upload kind. */
