@@ -17,12 +17,14 @@ async function signInWithBoundMonitor(page: Page): Promise<void> {
   });
 }
 
-test('a monitor holding 30 days of history syncs to its end in the browser, every slot stored', async ({ page }) => {
+// Long: run with E2E_HISTORY_DAYS set (30 for the month a new user may bring).
+test('a monitor holding days of history syncs to its end in the browser, every slot stored', async ({ page }) => {
+  test.skip(!process.env.E2E_HISTORY_DAYS, 'set E2E_HISTORY_DAYS to run the long history sync');
   test.setTimeout(900_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.routeWebSocket(/^ws:\/\/127\.0\.0\.1:\d+\/(\?token=.*)?$/, () => {});
-  await page.goto('/?sim=history:30');
+  await page.goto(`/?sim=history:${Number(process.env.E2E_HISTORY_DAYS)}`);
   const home = page.locator(`section[data-route="${HOME}"]`);
   await expect(home).toBeVisible();
   await signInWithBoundMonitor(page);
