@@ -1,14 +1,15 @@
 /**
  * Write path: 10080 temperature rows (one week at one reading a minute) through `insert` into a file
- * database, against the floor of the same rows written by one prepared statement in one transaction.
+ * database, against the same kit calls made without the driver and the floor of the same rows written
+ * by one prepared statement in one transaction.
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { installKit } from '../src/kit/index';
-import type { SqlService } from '../src/kit/index';
+import type { SqlGroup, SqlService, SqlStatement } from '../src/kit/index';
 import { createNodeKit } from '../src/kit/node/index';
-import { executeSql, insert, openDB } from '../src/healthdb/sql';
+import { executeSql, insert, openDB, resetDriver } from '../src/healthdb/sql';
 import { createTableTemp, RAW_KEY } from '../src/healthdb/modules/temp';
 
 const ROWS = 10080;
@@ -36,34 +37,66 @@ function rows(): Record<string, unknown>[] {
   });
 }
 
-async function throughDriver(data: Record<string, unknown>[]): Promise<{ ms: number; executes: number }> {
+/** What the driver asked of the kit: each call's statements, grouped as it sent them. */
+type KitCall = { groups: SqlGroup[] } | { statements: SqlStatement | SqlStatement[] };
+
+async function throughDriver(data: Record<string, unknown>[]): Promise<{ ms: number; calls: KitCall[] }> {
   const kit = createNodeKit();
-  let executes = 0;
-  const sql: SqlService = { ...kit.sql, execute: (name, statements) => ((executes += 1), kit.sql.execute(name, statements)) };
+  const calls: KitCall[] = [];
+  let recording = false;
+  const sql: SqlService = {
+    ...kit.sql,
+    execute: (name, statements) => {
+      if (recording) calls.push({ statements });
+      return kit.sql.execute(name, statements);
+    },
+    executeGroups: (name, groups) => {
+      if (recording) calls.push({ groups });
+      return kit.sql.executeGroups(name, groups);
+    },
+  };
   installKit({ ...kit, sql });
+  resetDriver();
   try {
     await openDB('qmx_bench', '_doc/dbs/qmx_bench.db');
     await executeSql(createTableTemp());
-    executes = 0;
+    recording = true;
     const started = performance.now();
     await insert({ tbName: 'qmx_temp', tbKey: RAW_KEY, data });
-    return { ms: performance.now() - started, executes };
+    return { ms: performance.now() - started, calls };
   } finally {
     kit.dispose();
   }
 }
 
-/** The same chunks of 50 straight into the kit: what the driver itself adds shows against this. */
-async function kitAlone(data: Record<string, unknown>[]): Promise<number> {
+/** The driver's own kit calls, replayed straight into a fresh kit: what the driver itself adds shows against this. */
+async function kitAlone(calls: KitCall[]): Promise<number> {
   const kit = createNodeKit();
   try {
     await kit.sql.open({ name: 'qmx_kit', path: '_doc/dbs/qmx_kit.db' });
     await kit.sql.execute('qmx_kit', createTableTemp());
+    const started = performance.now();
+    for (const call of calls) {
+      if ('groups' in call) await kit.sql.executeGroups('qmx_kit', call.groups);
+      else await kit.sql.execute('qmx_kit', call.statements);
+    }
+    return performance.now() - started;
+  } finally {
+    kit.dispose();
+  }
+}
+
+/** The 202 chunks of 50, each its own call: one commit per chunk, as each batch had before grouping. */
+async function chunkCalls(data: Record<string, unknown>[]): Promise<number> {
+  const kit = createNodeKit();
+  try {
+    await kit.sql.open({ name: 'qmx_chunks', path: '_doc/dbs/qmx_chunks.db' });
+    await kit.sql.execute('qmx_chunks', createTableTemp());
     const columns = RAW_KEY.filter((column) => column in data[0]);
     const sql = `REPLACE INTO qmx_temp (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
     const statements = data.map((row) => ({ sql, args: columns.map((column) => row[column]) }));
     const started = performance.now();
-    for (let i = 0; i < statements.length; i += 50) await kit.sql.execute('qmx_kit', statements.slice(i, i + 50));
+    for (let i = 0; i < statements.length; i += 50) await kit.sql.execute('qmx_chunks', statements.slice(i, i + 50));
     return performance.now() - started;
   } finally {
     kit.dispose();
@@ -93,15 +126,29 @@ function floor(data: Record<string, unknown>[]): number {
 
 const quiet = console.log;
 console.log = () => {};
+console.error = () => {};
 const data = rows();
-const driver = await throughDriver(data);
-const kitMs = await kitAlone(data);
-const floorMs = floor(data);
+// The best of a few rounds: this machine's cores are shared and noisy.
+const rounds = 5;
+let driver = { ms: Number.POSITIVE_INFINITY, calls: [] as KitCall[] };
+let kitMs = Number.POSITIVE_INFINITY;
+let chunksMs = Number.POSITIVE_INFINITY;
+let floorMs = Number.POSITIVE_INFINITY;
+for (let round = 0; round < rounds; round++) {
+  const run = await throughDriver(data);
+  if (run.ms < driver.ms) driver = run;
+  kitMs = Math.min(kitMs, await kitAlone(run.calls));
+  chunksMs = Math.min(chunksMs, await chunkCalls(data));
+  floorMs = Math.min(floorMs, floor(data));
+}
 console.log = quiet;
 
 const perSecond = (ms: number) => Math.round(ROWS / (ms / 1000));
-console.log(`rows                 ${ROWS}`);
-console.log(`insert               ${driver.ms.toFixed(1)} ms, ${perSecond(driver.ms)} rows/s, ${driver.executes} execute calls`);
+const groups = driver.calls.reduce((sum, call) => sum + ('groups' in call ? call.groups.length : 1), 0);
+console.log(`rows                  ${ROWS} (best of ${rounds} rounds)`);
+console.log(`insert                ${driver.ms.toFixed(1)} ms, ${perSecond(driver.ms)} rows/s, ${driver.calls.length} execute calls (${groups} savepoint groups)`);
 console.log(`kit alone, same calls ${kitMs.toFixed(1)} ms, ${perSecond(kitMs)} rows/s`);
-console.log(`floor (1 statement)  ${floorMs.toFixed(1)} ms, ${perSecond(floorMs)} rows/s`);
-console.log(`ratio to floor       ${(driver.ms / floorMs).toFixed(2)}`);
+console.log(`202 calls of 50       ${chunksMs.toFixed(1)} ms, ${perSecond(chunksMs)} rows/s (one commit per chunk, for contrast)`);
+console.log(`floor (1 statement)   ${floorMs.toFixed(1)} ms, ${perSecond(floorMs)} rows/s`);
+console.log(`insert / kit alone    ${(driver.ms / kitMs).toFixed(2)}   goal <= 1.30`);
+console.log(`ratio to floor        ${(driver.ms / floorMs).toFixed(2)}`);

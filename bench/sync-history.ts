@@ -1,7 +1,8 @@
 /**
  * A whole history sync as a phone runs it: the app's modules on the Node kit (SQLite files), devcloud
- * on loopback, the demo user signed in, the simulated monitor holding 3 and then 7 days of history;
- * connect and sync to SUCCESS on the fake clock. Then one hour of real-time readings after a sync.
+ * on loopback, the demo user signed in, the simulated monitor holding days of history;
+ * connect and sync to SUCCESS on the fake clock (3, 7 and 30 days). Then one hour of real-time readings
+ * after a sync. Each figure is printed with its goal beside it.
  * Each run is its own process (fresh module state, CPU time of the phone alone); devcloud runs here.
  *
  * Floors measured in the same run: the same rows written by one prepared-statement transaction per
@@ -35,6 +36,8 @@ interface SyncFigures {
   selects: number;
   calls: Record<string, number>;
   heapPeakMb: number;
+  heapAtStartMb: number;
+  liveHeapPeakMb: number;
   logBytes: number;
   floorMs: number;
   historyBytes: number;
@@ -79,9 +82,12 @@ function floorWrite(source: Database.Database): number {
 async function phoneSync(cloudUrl: string, days: number): Promise<SyncFigures> {
   const clock = installFakeClock({ now: PHONE_NOW });
   const { createSyncWorld } = await import('../src/testing/syncHarness');
-  const world = createSyncWorld({ clock, cloudUrl, days, seed: 3 });
+  const world = createSyncWorld({ clock, cloudUrl, days, seed: 3, recordBodies: false, liveHeapEvery: 2000 });
   await world.start();
   const historyBytes = Buffer.byteLength(JSON.stringify(world.sim.device.history), 'utf8');
+  // What the simulated monitor holds (its whole history, in this process) is not the phone's.
+  (globalThis as { gc?: () => void }).gc?.();
+  const heapAtStart = process.memoryUsage().heapUsed;
   const before = { ...world.stats, calls: world.calls.length };
   const wall = performance.now();
   await world.connect();
@@ -99,6 +105,8 @@ async function phoneSync(cloudUrl: string, days: number): Promise<SyncFigures> {
     selects: world.stats.selects - before.selects,
     calls: callsPerEndpoint(world.calls.slice(before.calls)),
     heapPeakMb: world.stats.heapPeak / 1048576,
+    heapAtStartMb: heapAtStart / 1048576,
+    liveHeapPeakMb: world.stats.liveHeapPeak / 1048576,
     logBytes: world.stats.logBytes - before.logBytes,
     floorMs: floorWrite(world.db()),
     historyBytes,
@@ -132,7 +140,7 @@ async function phoneSoak(cloudUrl: string): Promise<SoakFigures> {
 
 function runPhone(args: string[]): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', SELF, ...args], {
+    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', SELF, ...args], {
       env: { ...process.env, TZ: 'Asia/Shanghai' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -167,22 +175,33 @@ function receivedDuplicates(devcloud: DevcloudHandle): Record<string, number> {
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const pad = (text: string, width: number): string => text.padEnd(width);
 
+const goal = (met: boolean, text: string): string => `${text}  ${met ? 'met' : 'NOT MET'}`;
+
 function printSync(figures: SyncFigures, duplicates: Record<string, number>): void {
   const bleMs = (figures.historyBytes / BLE_BYTES_PER_SECOND) * 1000;
+  const rows = Object.values(figures.rows).reduce((sum, n) => sum + n, 0);
+  const perThousand = (figures.executes / rows) * 1000;
+  const floorRatio = figures.cpuMs / figures.floorMs;
+  const bleRatio = figures.cpuMs / bleMs;
+  const phoneHeap = figures.heapPeakMb - figures.heapAtStartMb;
   console.log(`\n-- ${figures.days} days of history: ${figures.status}`);
   console.log(`CPU connect -> ${figures.status}   ${ms(figures.cpuMs)} (wall ${ms(figures.wallMs)}, phone time ${(figures.virtualMs / 1000).toFixed(0)} s)`);
-  console.log(`execute calls            ${figures.executes} (${figures.statements} statements), selects ${figures.selects}`);
-  console.log(`peak heap                ${figures.heapPeakMb.toFixed(1)} MB`);
-  console.log(`log bytes written        ${figures.logBytes}`);
+  console.log(`BLE 20 KB/s: ${(figures.historyBytes / 1048576).toFixed(2)} MB of history  ${ms(bleMs)}   ` + goal(bleRatio <= 0.01, `CPU / link time ${bleRatio.toFixed(3)}   goal <= 0.010`));
+  console.log(`execute calls            ${figures.executes} (${figures.statements} statements) for ${rows} rows, selects ${figures.selects}`);
+  console.log('                         ' + goal(perThousand <= 60, `${perThousand.toFixed(0)} per 1000 rows   goal <= 60`));
+  console.log(`floor: ${rows} rows by one prepared-statement transaction  ${ms(figures.floorMs)}   ` + goal(floorRatio <= 25, `ratio ${floorRatio.toFixed(1)}   goal <= 25`));
+  console.log(`peak heap                ${figures.heapPeakMb.toFixed(1)} MB, of which the simulated monitor and the loaded app ${figures.heapAtStartMb.toFixed(1)} MB`);
+  const liveHeap = figures.liveHeapPeakMb - figures.heapAtStartMb;
+  console.log('                         ' + goal(phoneHeap <= 100, `phone's sync ${phoneHeap.toFixed(1)} MB (garbage not yet collected included)   goal <= 100 MB`));
+  console.log('                         ' + goal(liveHeap <= 100, `phone's sync, held after a full collection ${liveHeap.toFixed(1)} MB   goal <= 100 MB`));
+  if (figures.days === 7) console.log(`log bytes written        ${figures.logBytes}   ` + goal(figures.logBytes <= 4 * 1048576, `${(figures.logBytes / 1048576).toFixed(2)} MB   goal <= 4 MB`));
+  else console.log(`log bytes written        ${figures.logBytes} (${(figures.logBytes / 1048576).toFixed(2)} MB)`);
   const dupText = Object.entries(duplicates).map(([kind, n]) => `${kind} ${n}`).join(', ') || 'none';
   console.log(`duplicate rows received  ${dupText}`);
   console.log('rows per table');
-  for (const [table, rows] of Object.entries(figures.rows)) console.log(`  ${pad(table, 16)} ${rows}`);
+  for (const [table, count] of Object.entries(figures.rows)) console.log(`  ${pad(table, 16)} ${count}`);
   console.log('HTTP calls per endpoint');
   for (const [endpoint, calls] of Object.entries(figures.calls)) console.log(`  ${pad(String(calls), 5)} ${endpoint}`);
-  const rows = Object.values(figures.rows).reduce((sum, n) => sum + n, 0);
-  console.log(`floor: ${rows} rows by one prepared-statement transaction  ${ms(figures.floorMs)}   ratio ${(figures.cpuMs / figures.floorMs).toFixed(1)}`);
-  console.log(`BLE 20 KB/s: ${(figures.historyBytes / 1048576).toFixed(2)} MB of history  ${ms(bleMs)}   ratio ${(figures.cpuMs / bleMs).toFixed(2)}`);
 }
 
 function printSoak(soak: SoakFigures): void {
@@ -204,7 +223,7 @@ if (mode === '--phone-sync' || mode === '--phone-soak') {
 } else {
   const devcloud = await startDevcloud();
   try {
-    for (const days of [3, 7]) {
+    for (const days of [3, 7, 30]) {
       devcloud.clearRequests();
       const figures = (await runPhone(['--phone-sync', devcloud.url, String(days)])) as SyncFigures;
       printSync(figures, receivedDuplicates(devcloud));

@@ -10,8 +10,10 @@ import { installRouter } from '../app/router/index';
 /** A Node kit on real SQLite files whose execute calls are recorded, and one call can be made to fail. */
 export interface DbTestKit {
   kit: NodeKit;
-  /** Every execute call that reached the kit, as its statement list. */
+  /** Every execute call that reached the kit, as its statement list (a grouped call: all its groups' statements). */
   executes: SqlStatement[][];
+  /** Per execute call, the statement count of each of its groups (a plain call: one group). */
+  groups: number[][];
   opens: string[];
   /** The n-th execute call from now (1 = the next) fails with `code` through the kit's failure switch. */
   failExecute(n: number, code?: number): void;
@@ -26,6 +28,7 @@ export function setUpDbKit(options: NodeKitOptions = {}): DbTestKit {
   const kit = createNodeKit(options);
   const real = kit.sql;
   const executes: SqlStatement[][] = [];
+  const groups: number[][] = [];
   const opens: string[] = [];
   const planned = new Map<number, number>();
   let held: Promise<void> | null = null;
@@ -41,9 +44,17 @@ export function setUpDbKit(options: NodeKitOptions = {}): DbTestKit {
     close: (name) => real.close(name),
     execute: (name, statements) => {
       executes.push(Array.isArray(statements) ? statements : [statements]);
+      groups.push([executes[executes.length - 1].length]);
       const code = planned.get(executes.length);
       if (code !== undefined) kit.control.sql.failNext(code, 1, { operation: 'execute' });
       return real.execute(name, statements);
+    },
+    executeGroups: (name, list) => {
+      executes.push(list.flatMap((group) => group.statements));
+      groups.push(list.map((group) => group.statements.length));
+      const code = planned.get(executes.length);
+      if (code !== undefined) kit.control.sql.failNext(code, 1, { operation: 'execute' });
+      return real.executeGroups(name, list);
     },
     select: (name, statement) => real.select(name, statement),
   };
@@ -56,6 +67,7 @@ export function setUpDbKit(options: NodeKitOptions = {}): DbTestKit {
   return {
     kit,
     executes,
+    groups,
     opens,
     holdNextOpen() {
       let release = () => {};

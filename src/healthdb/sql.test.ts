@@ -14,6 +14,7 @@ import {
   select,
   selectStatement,
   update,
+  WriteFailure,
 } from './sql';
 import { createTableTemp, RAW_KEY } from './modules/temp';
 import { setUpDbKit } from './dbKit.test-support';
@@ -96,6 +97,9 @@ describe('statements and values', () => {
     await openWithTemp();
     await expect(insert({ tbName: 'qmx_temp', data: [tempRow(0)] } as never)).rejects.toThrow(/tbKey/);
     await expect(update({ tbName: 'qmx_temp', tbKey: RAW_KEY, data: ['DELETE FROM qmx_temp'] })).rejects.toThrow(TypeError);
+    await insertTemp([tempRow(0)]);
+    await expect(insert({ tbName: 'qmx_temp', tbKey: RAW_KEY, data: ['DELETE FROM qmx_temp'] as never[] })).rejects.toThrow(TypeError);
+    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 1 }]);
     await expect(insert({ tbName: 'qmx_temp; DROP TABLE x', tbKey: RAW_KEY, data: [tempRow(0)] })).rejects.toThrow(TypeError);
     await expect(executeSql({ sql: 'DELETE FROM qmx_temp' } as never)).rejects.toThrow(TypeError);
   });
@@ -153,31 +157,45 @@ describe('statements and values', () => {
 });
 
 describe('write batches', () => {
-  it('writes 120 statements in group 50 as three execute calls of 50, 50 and 20', async () => {
+  const count = () => t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')[0].n;
+
+  it('writes 120 statements in group 50 as one transaction of three savepoint groups of 50, 50 and 20', async () => {
     await openWithTemp();
-    const before = t.executes.length;
+    const before = t.groups.length;
     await insertTemp(
       Array.from({ length: 120 }, (_, i) => tempRow(i * 5)),
       50,
     );
-    expect(t.executes.slice(before).map((call) => call.length)).toEqual([50, 50, 20]);
-    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 120 }]);
+    expect(t.groups.slice(before)).toEqual([[50, 50, 20]]);
+    expect(count()).toBe(120);
   });
 
-  it('retries a failing chunk in place and settles only on its final outcome, keeping its neighbours', async () => {
+  it('takes every batch waiting when a transaction starts into it, each chunk in its own savepoint', async () => {
+    await openWithTemp();
+    const before = t.groups.length;
+    await Promise.all([insertTemp([tempRow(0)]), insertTemp([tempRow(5), tempRow(10)]), insertTemp([tempRow(15)])]);
+    expect(t.groups.slice(before)).toEqual([[1, 2, 1]]);
+    expect(count()).toBe(4);
+  });
+
+  it('rolls back a failing chunk alone, retries it in place and settles only on its final outcome', async () => {
     vi.useFakeTimers();
     await openWithTemp();
-    t.failExecute(2);
+    t.kit.control.sql.storageFault({ kind: 'io', skip: 50, statements: 1 });
+    const before = t.groups.length;
     const batch = insertTemp(Array.from({ length: 120 }, (_, i) => tempRow(i * 5)));
     const seen = settledState(batch);
     await vi.advanceTimersByTimeAsync(9999);
     expect(seen.state).toBe('pending');
-    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 50 }]);
+    expect(count()).toBe(50);
     await vi.advanceTimersByTimeAsync(1);
     await expect(batch).resolves.toHaveLength(120);
-    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 120 }]);
-    // 1 creation call, then chunk 1, chunk 2 (failed), chunk 2 again, chunk 3.
-    expect(t.executes.slice(1).map((call) => call.length)).toEqual([50, 50, 50, 20]);
+    expect(count()).toBe(120);
+    // The first chunk stays stored; the batch resumes with the chunk that failed.
+    expect(t.groups.slice(before)).toEqual([
+      [50, 50, 20],
+      [50, 20],
+    ]);
   });
 
   it('never lets the retry of an older write overtake a newer write of the same row', async () => {
@@ -195,7 +213,31 @@ describe('write batches', () => {
     expect(t.rows(A.name, 'SELECT tempBody FROM qmx_temp')).toEqual([{ tempBody: 36.8 }]);
   });
 
-  it('loses only the statement that keeps failing, logs it, and rejects the batch with the elapsed time', async () => {
+  it('lets the batches behind a failing one go on, holding back only a later write of the same rows', async () => {
+    vi.useFakeTimers();
+    await openWithTemp();
+    // A cloud row without a device code makes its chunk fail on every attempt.
+    const bad = insertTemp([tempRow(0, 36.1), { ...tempRow(5), deviceCode: null }, tempRow(10, 36.1)]);
+    const outcome = bad.catch((reason: unknown) => reason);
+    await vi.advanceTimersByTimeAsync(0);
+    const other = insertTemp([tempRow(60, 36.6)]);
+    const sameRow = insertTemp([tempRow(10, 36.9)]);
+    const seen = { other: settledState(other), sameRow: settledState(sameRow) };
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.other.state).toBe('resolved');
+    expect(seen.sameRow.state).toBe('pending');
+    // Three attempts (0, 10 s, 20 s), then one by one: the good rows of the chunk are stored.
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(seen.sameRow.state).toBe('resolved');
+    expect(t.rows(A.name, "SELECT tempBody FROM qmx_temp WHERE timepoint = '2026-12-28 08:10:00'")).toEqual([{ tempBody: 36.9 }]);
+    await vi.advanceTimersByTimeAsync(60000);
+    const failure = (await outcome) as WriteFailure;
+    expect(failure).toBeInstanceOf(WriteFailure);
+    expect(failure.storedItems?.map((row) => (row as { timepoint: string }).timepoint)).toEqual(['2026-12-28 08:00:00', '2026-12-28 08:10:00']);
+    expect(count()).toBe(3);
+  });
+
+  it('loses only the statement that keeps failing, logs it, and tells exactly what was stored', async () => {
     vi.useFakeTimers();
     await openWithTemp();
     const rows: object[] = Array.from({ length: 50 }, (_, i) => tempRow(i * 5));
@@ -203,26 +245,61 @@ describe('write batches', () => {
     const batch = insertTemp(rows);
     const outcome = batch.catch((reason: unknown) => reason);
     await vi.advanceTimersByTimeAsync(100);
-    // The chunk is one transaction: the rows before the bad one are not left behind.
-    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 0 }]);
+    // The chunk is one savepoint: the rows before the bad one are not left behind.
+    expect(count()).toBe(0);
     await vi.advanceTimersByTimeAsync(120000);
-    expect(typeof (await outcome)).toBe('number');
-    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 49 }]);
+    const failure = (await outcome) as WriteFailure;
+    expect(failure).toBeInstanceOf(WriteFailure);
+    expect(typeof failure.elapsed).toBe('number');
+    expect(failure.lost).toEqual([7]);
+    expect(failure.storedItems).toHaveLength(49);
+    expect(count()).toBe(49);
     expect(console.error).toHaveBeenCalledWith('sql', 'statement dropped', expect.stringContaining('REPLACE INTO qmx_temp'), expect.anything());
   });
 
-  it('runs a batch whose chunk gave up once more as a whole, and settles it on that outcome', async () => {
+  it('runs a batch whose chunk gave up once more, and settles it on that outcome', async () => {
     vi.useFakeTimers();
     await openWithTemp();
     for (let n = 1; n <= 3; n++) t.failExecute(n);
     const batch = insertTemp([tempRow(0)]);
     const seen = settledState(batch);
-    // Three attempts fail (0, 10 s, 20 s); the whole batch runs again 5 s after that.
+    // Three attempts fail (0, 10 s, 20 s); the batch runs again 5 s after that.
     await vi.advanceTimersByTimeAsync(24000);
     expect(seen.state).toBe('pending');
     await vi.advanceTimersByTimeAsync(2000);
     expect(seen.state).toBe('resolved');
-    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 1 }]);
+    expect(count()).toBe(1);
+  });
+
+  it('completes a batch that runs far past 30 s on slow storage, writing each chunk once', async () => {
+    vi.useFakeTimers();
+    await openWithTemp();
+    // 8000 statements at 5 ms each: 40 s of writing, every transaction well within the limits.
+    t.kit.control.sql.slow(250, 5);
+    const before = t.executes.length;
+    const batch = insertTemp(Array.from({ length: 8000 }, (_, i) => ({ ...tempRow(0), timepoint: `2026-12-${String(1 + Math.floor(i / 288)).padStart(2, '0')} ${String(Math.floor((i % 288) / 12)).padStart(2, '0')}:${String((i % 12) * 5).padStart(2, '0')}:00` })));
+    const seen = settledState(batch);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(seen.state).toBe('resolved');
+    expect(count()).toBe(8000);
+    expect(t.executes.slice(before).reduce((sum, call) => sum + call.length, 0)).toBe(8000);
+  });
+
+  it('resumes after its last stored chunk when the storage fails for a while, and tells the caller what was stored', async () => {
+    vi.useFakeTimers();
+    await openWithTemp();
+    const rows = Array.from({ length: 2500 }, (_, i) => ({ ...tempRow(0), timepoint: `2026-12-${String(1 + Math.floor(i / 288)).padStart(2, '0')} ${String(Math.floor((i % 288) / 12)).padStart(2, '0')}:${String((i % 12) * 5).padStart(2, '0')}:00` }));
+    // Full from the 1200th statement on, for a minute: longer than every attempt of the batch.
+    t.kit.control.sql.storageFault({ kind: 'full', skip: 1199, forMs: 120000 });
+    const outcome = insertTemp(rows).catch((reason: unknown) => reason);
+    await vi.advanceTimersByTimeAsync(200000);
+    const failure = (await outcome) as WriteFailure;
+    expect(failure).toBeInstanceOf(WriteFailure);
+    expect(failure.storedItems).toHaveLength(1150);
+    expect(count()).toBe(1150);
+    t.kit.control.sql.clearStorageFault();
+    await expect(insertTemp(rows)).resolves.toHaveLength(2500);
+    expect(count()).toBe(2500);
   });
 });
 
@@ -322,7 +399,7 @@ describe('open, deferral and re-open', () => {
     const ofB = select({ table: 'qmx_temp', limit: [] });
     for (const run of getRunSqlFn()) run();
     await vi.advanceTimersByTimeAsync(60000);
-    expect(typeof (await outcome)).toBe('number');
+    expect(await outcome).toBeInstanceOf(WriteFailure);
     await expect(ofB).resolves.toEqual([]);
     expect(t.rows(B.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 0 }]);
   });

@@ -1,5 +1,5 @@
 import { kit, SQL_ALREADY_OPEN, SQL_NOT_OPEN, createSqlError, isSqlError } from '../kit/index';
-import type { SqlRow, SqlStatement } from '../kit/index';
+import type { SqlGroup, SqlGroupOutcome, SqlRow, SqlStatement } from '../kit/index';
 import { QUEUE_OPTIONS } from '../core/index';
 
 /** A condition or a statement with `?` placeholders; its values travel apart, in `args`. */
@@ -359,9 +359,136 @@ const BATCH = QUEUE_OPTIONS.insertSqlQueue;
 const CHUNK = QUEUE_OPTIONS.insertQueue;
 
 /**
- * The app's write batches. Writes of the database run one batch at a time in submission order (SQLite
- * has one writer), and a failed chunk is tried again in place, so a retry never lands after a newer
- * write of the same row. Names, time-outs, attempts and delays are those of the two queues.
+ * Statements one transaction takes at most: the batches waiting share its commit, and it stays short
+ * enough that reads are not held up behind it.
+ */
+export const GROUP_STATEMENTS = 1000;
+
+/** Chunk size of the statements a batch tries again in its next run. */
+const CHUNK_SIZE_AGAIN = 50;
+
+/**
+ * The rows a batch writes: per table the timepoints of its rows, or null for rows the batch cannot
+ * name (the whole table). `all`: anything (a ready statement of unknown reach).
+ */
+export interface WriteScope {
+  all: boolean;
+  tables: Map<string, Set<string> | null>;
+}
+
+export function emptyScope(): WriteScope {
+  return { all: false, tables: new Map() };
+}
+
+function addToScope(scope: WriteScope, table: string, row: string | null): void {
+  if (scope.all) return;
+  const rows = scope.tables.get(table);
+  if (rows === null) return;
+  if (row === null) scope.tables.set(table, null);
+  else if (rows) rows.add(row);
+  else scope.tables.set(table, new Set([row]));
+}
+
+function mergeScope(target: WriteScope, source: WriteScope): void {
+  if (target.all) return;
+  if (source.all) {
+    target.all = true;
+    target.tables.clear();
+    return;
+  }
+  for (const [table, rows] of source.tables) {
+    if (rows === null) addToScope(target, table, null);
+    else for (const row of rows) addToScope(target, table, row);
+  }
+}
+
+function overlaps(a: WriteScope, b: WriteScope): boolean {
+  if (a.all || b.all) return a.all ? b.all || b.tables.size > 0 : a.tables.size > 0;
+  const [small, large] = a.tables.size <= b.tables.size ? [a, b] : [b, a];
+  for (const [table, rowsA] of small.tables) {
+    if (!large.tables.has(table)) continue;
+    const rowsB = large.tables.get(table) ?? null;
+    if (rowsA === null || rowsB === null) return true;
+    const [fewer, more] = rowsA.size <= rowsB.size ? [rowsA, rowsB] : [rowsB, rowsA];
+    for (const row of fewer) if (more.has(row)) return true;
+  }
+  return false;
+}
+
+/** Why a batch did not store everything: how long it took, and exactly which of its statements were stored. */
+export class WriteFailure extends Error {
+  /** For a write of rows: the items (after the transform) whose statements were stored. */
+  storedItems?: unknown[];
+  constructor(
+    readonly elapsed: number,
+    /** Indexes (in the batch) of the statements that were stored. */
+    readonly stored: number[],
+    /** Indexes of the statements that were not. */
+    readonly lost: number[],
+    /** The last failure the kit reported. */
+    readonly reason?: unknown,
+  ) {
+    super(`write batch: ${lost.length} of ${stored.length + lost.length} statements not stored after ${elapsed} ms`);
+    this.name = 'WriteFailure';
+  }
+}
+
+export interface WriteBatch<T> {
+  data: RawSql[];
+  /** Statements per execute call; 0 runs each by itself. */
+  group?: number;
+  joinQueue?: boolean;
+  newData?: T;
+  /**
+   * The rows the batch writes (or how to tell them: only needed when other batches wait beside it);
+   * absent: it may write anything, so it keeps its place among all writes.
+   */
+  scope?: WriteScope | (() => WriteScope);
+}
+
+interface Chunk {
+  statements: RawSql[];
+  /** Index in the batch of each statement. */
+  indexes: number[];
+  attempts: number;
+  /** A statement on its own after its chunk gave up: a failure now loses it. */
+  last: boolean;
+  /** The statements split from one chunk: when none of them can be stored, the run ends. */
+  split?: { pending: number; stored: number };
+}
+
+interface Job {
+  tag: string | null;
+  scope: WriteScope | (() => WriteScope);
+  data: RawSql[];
+  size: number;
+  /** The chunks not yet stored, in order: a run resumes after the last stored one. */
+  chunks: Chunk[];
+  stored: number[];
+  lost: number[];
+  run: number;
+  runs: number;
+  created: number;
+  lastProgress: number;
+  notBefore: number;
+  lastError: unknown;
+  settle: (failure: WriteFailure | null) => void;
+  done: Promise<unknown>;
+}
+
+let jobs: Job[] = [];
+let writing = false;
+let pumpQueued = false;
+let wakeTimer: ReturnType<typeof setTimeout> | undefined;
+let wakeAt = Number.POSITIVE_INFINITY;
+let generation = 0;
+
+/**
+ * The app's write batches. One writer per database: each transaction takes every batch waiting when
+ * it starts, each chunk in its own savepoint, so a failing chunk rolls back alone and is tried again
+ * (after its delay) while the batches behind it go on. A batch waits only for an earlier one that
+ * writes some of the same rows, so a retry never lands after a newer write of the same row. Names,
+ * attempts and delays are those of the two queues; a failed batch resumes after its last stored chunk.
  */
 export const insertSqlQueue = {
   NAME: BATCH.NAME,
@@ -373,136 +500,287 @@ export const insertSqlQueue = {
   length: 0,
   /** Settles when every batch queued so far has settled. */
   idle(): Promise<void> {
-    return writeChain.then(() => {});
+    return Promise.allSettled(jobs.map((job) => job.done)).then(() => {});
   },
 };
 
-let writeChain: Promise<unknown> = Promise.resolve();
-
-export interface WriteBatch<T> {
-  data: RawSql[];
-  /** Statements per execute call; 0 runs each by itself. */
-  group?: number;
-  joinQueue?: boolean;
-  newData?: T;
-}
-
-interface Run {
-  tag: string | null;
-  cancelled: boolean;
-  /** Told when a statement of the run reaches the database. */
-  started: () => void;
-}
-
-class Cancelled extends Error {}
-class TimedOut extends Error {}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The promise, failed with TimedOut when it has not settled `ms` after `arm` was called. */
-function timed<T>(ms: number, make: (arm: () => void) => Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let expire: (error: Error) => void = () => {};
-  const expiry = new Promise<never>((_resolve, reject) => {
-    expire = reject;
+function schedulePump(): void {
+  if (pumpQueued) return;
+  pumpQueued = true;
+  // Batches issued in the same turn go into one transaction.
+  queueMicrotask(() => {
+    pumpQueued = false;
+    pump();
   });
-  const arm = () => {
-    if (timer === undefined) timer = setTimeout(() => expire(new TimedOut(`over ${ms} ms`)), ms);
-  };
-  return Promise.race([make(arm), expiry]).finally(() => clearTimeout(timer));
+}
+
+function wakeUpAt(at: number): void {
+  if (at >= wakeAt && wakeTimer !== undefined) return;
+  if (wakeTimer !== undefined) clearTimeout(wakeTimer);
+  wakeAt = at;
+  wakeTimer = setTimeout(
+    () => {
+      wakeTimer = undefined;
+      wakeAt = Number.POSITIVE_INFINITY;
+      pump();
+    },
+    Math.max(0, at - Date.now()),
+  );
+}
+
+function scopeOf(job: Job): WriteScope {
+  if (typeof job.scope === 'function') job.scope = job.scope();
+  return job.scope;
+}
+
+/** The rows of several batches, merged only once a question needs them. */
+class ScopeUnion {
+  private jobs: Job[] = [];
+  private merged: WriteScope | null = null;
+
+  add(job: Job): void {
+    this.jobs.push(job);
+    if (this.merged) mergeScope(this.merged, scopeOf(job));
+  }
+
+  overlaps(job: Job): boolean {
+    if (this.jobs.length === 0) return false;
+    if (!this.merged) {
+      this.merged = emptyScope();
+      for (const member of this.jobs) mergeScope(this.merged, scopeOf(member));
+    }
+    return overlaps(scopeOf(job), this.merged);
+  }
+}
+
+interface Taken {
+  job: Job;
+  chunks: Chunk[];
+  chain: number;
+}
+
+/** The chunks of the next transaction: every batch that may go now, in submission order, within the budget. */
+function pick(now: number): { tag: string | null; taken: Taken[] } | null {
+  let tag: string | null | undefined;
+  const blocked = new ScopeUnion();
+  const chains: ScopeUnion[] = [];
+  const taken: Taken[] = [];
+  let budget = GROUP_STATEMENTS;
+  for (const job of jobs) {
+    if (budget <= 0) break;
+    if (job.chunks.length === 0) continue;
+    if (tag !== undefined && job.tag !== tag) continue;
+    if (job.notBefore > now || blocked.overlaps(job)) {
+      blocked.add(job);
+      continue;
+    }
+    // A batch writing rows of one taken earlier shares its chain: it is skipped when that one fails.
+    const joined = chains.flatMap((union, index) => (union.overlaps(job) ? [index] : []));
+    if (joined.length > 1) {
+      blocked.add(job);
+      continue;
+    }
+    let chain = joined[0];
+    if (chain === undefined) {
+      chain = chains.length;
+      chains.push(new ScopeUnion());
+    }
+    chains[chain].add(job);
+    tag = job.tag;
+    const chunks: Chunk[] = [];
+    for (const chunk of job.chunks) {
+      if (chunks.length > 0 && chunk.statements.length > budget) break;
+      chunks.push(chunk);
+      budget -= chunk.statements.length;
+      if (budget <= 0) break;
+    }
+    taken.push({ job, chunks, chain });
+    // Its remaining chunks wait for the next transaction, and so does anything writing the same rows.
+    if (chunks.length < job.chunks.length) blocked.add(job);
+  }
+  return taken.length ? { tag: tag ?? null, taken } : null;
+}
+
+function pump(): void {
+  if (writing) return;
+  const now = Date.now();
+  const next = pick(now);
+  if (!next) {
+    const waiting = jobs.filter((job) => job.chunks.length > 0).map((job) => job.notBefore);
+    if (waiting.length) wakeUpAt(Math.min(...waiting));
+    return;
+  }
+  writing = true;
+  const current = generation;
+  write(next.tag, next.taken)
+    .catch((error: unknown) => console.error(BATCH.NAME, error))
+    .finally(() => {
+      if (current !== generation) return;
+      writing = false;
+      pump();
+    });
+}
+
+function describeGroups(groups: SqlGroup[]): string {
+  const statements = groups.reduce((sum, group) => sum + group.statements.length, 0);
+  return `${groups.length} groups, ${statements} statements, first: ${groups[0]?.statements[0]?.sql}`;
+}
+
+async function write(tag: string | null, taken: Taken[]): Promise<void> {
+  const current = generation;
+  const groups: SqlGroup[] = taken.flatMap((entry) =>
+    entry.chunks.map((chunk) => ({ statements: chunk.statements, chain: entry.chain, optional: chunk.last })),
+  );
+  let outcomes: SqlGroupOutcome[];
+  try {
+    outcomes = await gate(tag, async (name) => {
+      const started = Date.now();
+      try {
+        const answer = await kit.sql.executeGroups(name, groups);
+        const ms = Date.now() - started;
+        // Never abandoned: its answer decides what was stored, however late it comes.
+        if (ms > CHUNK.RUN_TIMEOUT) console.warn(CHUNK.NAME, 'slow', ms);
+        console.log('executeSql success', ms, describeGroups(groups));
+        return answer;
+      } catch (error) {
+        if (isSqlError(error) && error.code === SQL_NOT_OPEN) reopen();
+        console.error('sql执行错误', describeGroups(groups), currentPath, error);
+        throw error;
+      }
+    });
+  } catch (error) {
+    if (current !== generation) return;
+    const now = Date.now();
+    for (const { job, chunks } of taken) {
+      if (isOtherDatabase(error)) finishJob(job, error, true);
+      else chunkFailed(job, chunks[0], error, now);
+    }
+    return;
+  }
+  if (current !== generation) return;
+  const now = Date.now();
+  let at = 0;
+  for (const { job, chunks } of taken) {
+    for (const chunk of chunks) {
+      const outcome = outcomes[at++];
+      if (outcome === 'stored') {
+        job.chunks.splice(job.chunks.indexOf(chunk), 1);
+        job.stored.push(...chunk.indexes);
+        job.lastProgress = now;
+        if (chunk.split) {
+          chunk.split.pending -= 1;
+          chunk.split.stored += 1;
+        }
+      } else if (outcome !== 'skipped') {
+        chunkFailed(job, chunk, outcome, now);
+      }
+    }
+    if (job.chunks.length === 0) endRun(job, now);
+  }
 }
 
 function isOtherDatabase(error: unknown): boolean {
   return isSqlError(error) && error.code === SQL_OTHER_DATABASE;
 }
 
-/** True when every statement of the chunk is stored. */
-async function runChunk(run: Run, chunk: RawSql[]): Promise<boolean> {
-  for (let attempt = 1; attempt <= CHUNK.ERROR_TRYTIMES; attempt++) {
-    if (attempt > 1) await sleep(CHUNK.ERROR_DELAY_TIME);
-    if (run.cancelled) throw new Cancelled();
-    try {
-      await timed(CHUNK.RUN_TIMEOUT, (arm) =>
-        execOn(run.tag, chunk, () => {
-          arm();
-          run.started();
-        }),
-      );
-      return true;
-    } catch (error) {
-      if (isOtherDatabase(error)) throw error;
-      console.warn(CHUNK.NAME, 'error', attempt, error instanceof TimedOut ? 'timeout' : 'fn');
+function chunkFailed(job: Job, chunk: Chunk, error: unknown, now: number): void {
+  job.lastError = error;
+  chunk.attempts += 1;
+  if (chunk.last || (chunk.statements.length === 1 && chunk.attempts >= CHUNK.ERROR_TRYTIMES)) {
+    job.chunks.splice(job.chunks.indexOf(chunk), 1);
+    job.lost.push(...chunk.indexes);
+    console.error('sql', 'statement dropped', chunk.statements[0].sql, error);
+    if (chunk.split) {
+      chunk.split.pending -= 1;
+      // Not one of them could be stored: the storage itself fails, and so would the rest of the run.
+      if (chunk.split.pending === 0 && chunk.split.stored === 0) {
+        for (const rest of job.chunks) job.lost.push(...rest.indexes);
+        job.chunks = [];
+      }
     }
+  } else if (chunk.attempts < CHUNK.ERROR_TRYTIMES) {
+    console.warn(CHUNK.NAME, 'error', chunk.attempts, 'fn');
+    job.notBefore = now + CHUNK.ERROR_DELAY_TIME;
+  } else {
+    console.warn(CHUNK.NAME, 'error', chunk.attempts, 'fn');
+    // The chunk gave up: one by one, so that only the statements that fail are lost.
+    const split = { pending: chunk.statements.length, stored: 0 };
+    const singles = chunk.statements.map((statement, i) => ({ statements: [statement], indexes: [chunk.indexes[i]], attempts: 0, last: true, split }));
+    job.chunks.splice(job.chunks.indexOf(chunk), 1, ...singles);
   }
-  if (chunk.length === 1) return false;
-  // The chunk gave up: one by one, so that only the statements that fail are lost.
-  let lost = 0;
-  for (const statement of chunk) {
-    if (run.cancelled) throw new Cancelled();
-    try {
-      await execOn(run.tag, statement, run.started);
-    } catch (error) {
-      if (isOtherDatabase(error)) throw error;
-      lost += 1;
-      console.error('sql', 'statement dropped', statement.sql, error);
-    }
-  }
-  return lost === 0;
+  if (job.chunks.length === 0) endRun(job, now);
 }
 
-async function runBatchOnce(run: Run, chunks: RawSql[][]): Promise<boolean> {
-  let complete = true;
-  for (const chunk of chunks) {
-    if (!(await runChunk(run, chunk))) complete = false;
+/** Every chunk of the run is stored or lost: done, or once more with the lost statements only. */
+function endRun(job: Job, now: number): void {
+  if (job.lost.length === 0) return finishJob(job, null, false);
+  console.warn(BATCH.NAME, 'error', job.run);
+  if (job.run >= job.runs) return finishJob(job, job.lastError, false);
+  job.run += 1;
+  const lost = [...job.lost].sort((a, b) => a - b);
+  job.chunks = [];
+  for (let i = 0; i < lost.length; i += CHUNK_SIZE_AGAIN) {
+    const indexes = lost.slice(i, i + CHUNK_SIZE_AGAIN);
+    job.chunks.push({ statements: indexes.map((index) => job.data[index]), indexes, attempts: 0, last: false });
   }
-  return complete;
+  job.lost = [];
+  job.notBefore = now + BATCH.ERROR_DELAY_TIME;
 }
 
-async function runBatch<T>(batch: WriteBatch<T>, tag: string | null, runs: number): Promise<T | undefined> {
-  const created = Date.now();
-  const { data, group = 50 } = batch;
-  const size = group > 0 ? group : 1;
-  const chunks: RawSql[][] = [];
-  for (let i = 0; i < data.length; i += size) chunks.push(data.slice(i, i + size));
-  for (let runNo = 1; runNo <= runs; runNo++) {
-    if (runNo > 1) await sleep(BATCH.ERROR_DELAY_TIME);
-    let run: Run | undefined;
-    try {
-      const complete = await timed(BATCH.RUN_TIMEOUT, (arm) => {
-        run = { tag, cancelled: false, started: arm };
-        return runBatchOnce(run, chunks);
-      });
-      if (complete) return batch.newData;
-    } catch (error) {
-      if (isOtherDatabase(error)) break;
-      // A run over its time stops before its next statement; the repeat follows it.
-      if (run) run.cancelled = true;
-    }
-    console.warn(BATCH.NAME, 'error', runNo);
-  }
-  const elapsed = Date.now() - created;
-  console.error(BATCH.NAME, 'batch failed', data.length, elapsed);
-  throw elapsed;
+function finishJob(job: Job, error: unknown, otherDatabase: boolean): void {
+  const index = jobs.indexOf(job);
+  if (index < 0) return;
+  jobs.splice(index, 1);
+  insertSqlQueue.length = jobs.length;
+  job.chunks = [];
+  if (error === null) return job.settle(null);
+  const elapsed = Date.now() - job.created;
+  const stored = [...job.stored].sort((a, b) => a - b);
+  const storedSet = new Set(stored);
+  const lost = Array.from({ length: job.size }, (_, i) => i).filter((i) => !storedSet.has(i));
+  if (!otherDatabase) console.error(BATCH.NAME, 'batch failed', job.size, elapsed, `stored ${stored.length}`);
+  job.settle(new WriteFailure(elapsed, stored, lost, error));
 }
 
 /**
  * Writes a batch of statements in chunks of `group`; resolves with `newData` once all of them are
- * stored, rejects with the elapsed milliseconds otherwise. Settles once, on the final outcome.
+ * stored, rejects with a WriteFailure (elapsed milliseconds, the statements stored) otherwise.
+ * Settles once, on the final outcome.
  */
 export function executeSqlQuene<T>(batch: WriteBatch<T>): Promise<T | undefined> {
   if (!batch.data || batch.data.length === 0) return Promise.resolve(batch.newData);
-  const tag = tagNow();
-  if (batch.joinQueue === false) return runBatch(batch, tag, 1);
-  insertSqlQueue.length += 1;
-  const result = writeChain.then(() => runBatch(batch, tag, BATCH.ERROR_TRYTIMES));
-  writeChain = result.then(
-    () => {
-      insertSqlQueue.length -= 1;
-    },
-    () => {
-      insertSqlQueue.length -= 1;
-    },
-  );
+  const { data, group = 50 } = batch;
+  const size = group > 0 ? group : 1;
+  const chunks: Chunk[] = [];
+  for (let i = 0; i < data.length; i += size) {
+    const statements = data.slice(i, i + size);
+    chunks.push({ statements, indexes: statements.map((_, k) => i + k), attempts: 0, last: false });
+  }
+  const now = Date.now();
+  let settle: (failure: WriteFailure | null) => void = () => {};
+  const result = new Promise<T | undefined>((resolve, reject) => {
+    settle = (failure) => (failure ? reject(failure) : resolve(batch.newData));
+  });
+  const job: Job = {
+    tag: tagNow(),
+    scope: batch.scope ?? { all: true, tables: new Map() },
+    data,
+    size: data.length,
+    chunks,
+    stored: [],
+    lost: [],
+    run: 1,
+    runs: batch.joinQueue === false ? 1 : BATCH.ERROR_TRYTIMES,
+    created: now,
+    lastProgress: now,
+    notBefore: now,
+    lastError: null,
+    settle,
+    done: result.catch(() => undefined),
+  };
+  jobs.push(job);
+  insertSqlQueue.length = jobs.length;
+  schedulePump();
   return result;
 }
 
@@ -525,30 +803,74 @@ function columnsOf(tbKey: readonly string[]): readonly string[] {
   return tbKey;
 }
 
+const ONE_ROW_CONDITION = /^\s*timepoint\s*=\s*\?(\s+AND\s+[^()]*)?$/i;
+
+/**
+ * The slot a record or row change writes (every table's rows are unique by timepoint, alone or with
+ * a kind); null when it cannot be told, which stands for the whole table.
+ */
+function rowOf(record: object): string | null {
+  const change = record as Partial<RowUpdate> & { timepoint?: unknown };
+  if (change.where && typeof change.where === 'object') {
+    const { sql, args = [] } = change.where;
+    return ONE_ROW_CONDITION.test(sql) && !/\bOR\b/i.test(sql) && args.length > 0 ? String(args[0]) : null;
+  }
+  return typeof change.timepoint === 'string' || typeof change.timepoint === 'number' ? String(change.timepoint) : null;
+}
+
+/** The stored items of a failed write, told to the caller with the failure. */
+function withStoredItems<O>(items: O[], itemOf: number[]): (reason: unknown) => never {
+  return (reason) => {
+    if (reason instanceof WriteFailure) {
+      const stored = new Set(reason.stored.map((index) => itemOf[index]));
+      throw Object.assign(reason, { storedItems: items.filter((_, index) => stored.has(index)) });
+    }
+    throw reason;
+  };
+}
+
 /** The items of a write and their statements: ready statements pass as they are, other items through the transform and `statementOf`. */
 function collectWrites<R, O>(
   request: WriteRequest<R>,
   transform: Transform<R, O> | undefined,
   label: string,
   statementOf: (record: O, table: string, columns: readonly string[]) => RawSql | null,
-): { table: string; items: Array<O | RawSql>; statements: RawSql[] } {
+): { table: string; items: Array<O | RawSql>; statements: RawSql[]; itemOf: number[]; scope: () => WriteScope } {
   const table = checkIdentifier(request.tbName, `${label} table`);
   const columns = columnsOf(request.tbKey);
+  // A statement text would run as written; only statements made by rawSql pass.
+  if ((request.data ?? []).some((item) => typeof item === 'string')) throw new TypeError(`${label}: statement texts are not accepted`);
   const items: Array<O | RawSql> = [];
   const statements: RawSql[] = [];
+  const itemOf: number[] = [];
+  const rows: Array<string | null> = [];
+  let anyRow = false;
   (request.data ?? []).forEach((item, index) => {
     if (isRawSql(item)) {
       items.push(item);
       statements.push(item);
+      itemOf.push(items.length - 1);
+      // A ready statement may reach any row.
+      anyRow = true;
       return;
     }
     const record = transform ? transform(item, index) : (item as unknown as O);
     if (!record) return;
     items.push(record);
     const statement = statementOf(record, table, columns);
-    if (statement) statements.push(statement);
+    if (statement) {
+      statements.push(statement);
+      itemOf.push(items.length - 1);
+      rows.push(rowOf(record));
+    }
   });
-  return { table, items, statements };
+  const scope = (): WriteScope => {
+    const made = emptyScope();
+    made.all = anyRow;
+    for (const row of rows) addToScope(made, table, row);
+    return made;
+  };
+  return { table, items, statements, itemOf, scope };
 }
 
 /**
@@ -561,17 +883,29 @@ export function insert<R extends object, O extends object = R>(
   joinQueue = true,
 ): Promise<Array<O | RawSql>> {
   try {
-    const { table, items, statements } = collectWrites(request, transform, 'insert', (record, table, columns) => {
-      const fields = columns.filter((column) => (record as Record<string, unknown>)[column] !== undefined);
+    // One statement text per set of present columns: the rows of a batch mostly share theirs.
+    const texts = new Map<string, string>();
+    const { table, items, statements, itemOf, scope } = collectWrites(request, transform, 'insert', (record, table, columns) => {
+      const args: unknown[] = [];
+      let present = '';
+      for (let i = 0; i < columns.length; i++) {
+        const value = (record as Record<string, unknown>)[columns[i]];
+        if (value === undefined) continue;
+        args.push(value);
+        present += String.fromCharCode(i);
+      }
       // A record without any written column stays in the result but writes nothing.
-      if (fields.length === 0) return null;
-      return rawSql(
-        `REPLACE INTO ${table} (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`,
-        fields.map((column) => (record as Record<string, unknown>)[column]),
-      );
+      if (args.length === 0) return null;
+      let sql = texts.get(present);
+      if (sql === undefined) {
+        const fields = Array.from(present, (code) => columns[code.charCodeAt(0)]);
+        sql = `REPLACE INTO ${table} (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`;
+        texts.set(present, sql);
+      }
+      return rawSql(sql, args);
     });
     console.log('insert', table, items.length);
-    return executeSqlQuene({ data: statements, group: request.group ?? 50, joinQueue, newData: items }).then(() => items);
+    return executeSqlQuene({ data: statements, group: request.group ?? 50, joinQueue, newData: items, scope }).then(() => items, withStoredItems(items, itemOf));
   } catch (error) {
     return Promise.reject(error);
   }
@@ -590,8 +924,7 @@ export function update<R, O extends RowUpdate = RowUpdate>(
   joinQueue = true,
 ): Promise<Array<O | RawSql>> {
   try {
-    if ((request.data ?? []).some((item) => typeof item === 'string')) throw new TypeError('update: statement texts are not accepted');
-    const { items, statements } = collectWrites(request, transform, 'update', (change, table, columns) => {
+    const { items, statements, itemOf, scope } = collectWrites(request, transform, 'update', (change, table, columns) => {
       if (!change.where?.sql?.trim()) {
         // Without a condition the statement would rewrite the whole table.
         console.error('update', table, 'item without where skipped');
@@ -601,7 +934,7 @@ export function update<R, O extends RowUpdate = RowUpdate>(
       if (!set.sql) return null;
       return rawSql(`UPDATE ${table} SET ${set.sql} WHERE (${change.where.sql})`, [...set.args, ...(change.where.args ?? [])]);
     });
-    return executeSqlQuene({ data: statements, group: request.group ?? 50, joinQueue, newData: items }).then(() => items);
+    return executeSqlQuene({ data: statements, group: request.group ?? 50, joinQueue, newData: items, scope }).then(() => items, withStoredItems(items, itemOf));
   } catch (error) {
     return Promise.reject(error);
   }
@@ -617,6 +950,12 @@ export function resetDriver(): void {
   targetName = '';
   openChain = Promise.resolve();
   reopening = null;
-  writeChain = Promise.resolve();
+  generation += 1;
+  jobs = [];
+  writing = false;
+  pumpQueued = false;
+  if (wakeTimer !== undefined) clearTimeout(wakeTimer);
+  wakeTimer = undefined;
+  wakeAt = Number.POSITIVE_INFINITY;
   insertSqlQueue.length = 0;
 }

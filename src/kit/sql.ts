@@ -41,6 +41,18 @@ export function isSqlError(value: unknown): value is SqlError {
   return value instanceof Error && typeof (value as SqlError).code === 'number';
 }
 
+/** Statements that stand or fall together inside a grouped write. */
+export interface SqlGroup {
+  statements: SqlStatement[];
+  /** Groups of one chain apply in their order: once one fails, the later ones of that chain are skipped. */
+  chain?: number;
+  /** Its failure does not skip the later groups of its chain. */
+  optional?: boolean;
+}
+
+/** What became of one group: stored, skipped (an earlier group of its chain failed), or its failure. */
+export type SqlGroupOutcome = 'stored' | 'skipped' | SqlError;
+
 /**
  * Embedded SQLite databases by name. Calls on one database run one at a time in call order;
  * a list passed to `execute` runs as one transaction: all statements or none.
@@ -55,4 +67,10 @@ export interface SqlService {
   /** Rejects with SQL_NOT_OPEN when the name is not open; an empty list does nothing. */
   execute(name: string, statements: SqlStatement | SqlStatement[]): Promise<void>;
   select(name: string, statement: SqlStatement): Promise<SqlRow[]>;
+  /**
+   * One transaction, each group in its own savepoint: a group that fails is rolled back alone and the
+   * others are committed. Answers one outcome per group; rejects (nothing stored) when the transaction
+   * itself cannot be committed.
+   */
+  executeGroups(name: string, groups: SqlGroup[]): Promise<SqlGroupOutcome[]>;
 }

@@ -84,6 +84,7 @@ export function installFakeClock(options: FakeClockOptions): FakeClock {
   let ids = 0;
   let seqs = 0;
   const timers = new Map<number, Timer>();
+  const issued = new WeakMap<object, Timer>();
   // Binary min-heap of (at, seq); stale entries are skipped when popped.
   const heap: Array<{ at: number; seq: number; timer: Timer }> = [];
   const errors: unknown[] = [];
@@ -161,13 +162,22 @@ export function installFakeClock(options: FakeClockOptions): FakeClock {
     };
     timers.set(timer.id, timer);
     push(timer);
-    return handleOf(timer);
+    const handle = handleOf(timer);
+    issued.set(handle, timer);
+    return handle;
   }
 
   function clear(handle: unknown): void {
     if (handle === undefined || handle === null) return;
-    const id = typeof handle === 'object' ? Number((handle as { [Symbol.toPrimitive]?: () => number })[Symbol.toPrimitive]?.()) : Number(handle);
-    timers.delete(id);
+    if (typeof handle === 'object') {
+      const timer = issued.get(handle);
+      // A real timer (one that library code armed before the clock was installed) is cleared for real:
+      // its number belongs to another count and would otherwise cancel one of ours.
+      if (!timer) return real.clearTimeout(handle as Parameters<typeof clearTimeout>[0]);
+      if (timers.get(timer.id) === timer) timers.delete(timer.id);
+      return;
+    }
+    timers.delete(Number(handle));
   }
 
   function FakeDate(this: unknown, ...args: unknown[]): unknown {

@@ -30,6 +30,11 @@ interface FaultCase {
   first: 'SUCCESS' | 'ERROR' | 'UNCONNECTED';
   /** The fault signs the user out. */
   signsOut?: boolean;
+  /**
+   * Rows the cloud acknowledged while the fault lasted may go up once more: their marking as sent
+   * could not be stored (they stay unsent, which is the safe side).
+   */
+  marksRefused?: boolean;
   /** Holds once the fault's own consequence is over (the first run rests only then). */
   over?: () => boolean;
   /** Connect attempts the first run makes after the fault; with none, no connect-failure notice shows. */
@@ -117,6 +122,9 @@ const cases: FaultCase[] = [
   { name: 'the cloud not answering within the time-out', first: 'ERROR', before: cloudFault({ delayMs: 25000 }), heldAnswers: true },
   { name: 'the cloud answering bad JSON', first: 'ERROR', before: cloudFault({ badJson: true }) },
   { name: 'the cloud dropping the connection', first: 'ERROR', before: cloudFault({ drop: true }) },
+  { name: 'the storage full for one statement in the middle of the history', first: 'SUCCESS', at: 'TEMP', during: (world) => world.kit.control.sql.storageFault({ kind: 'full', statements: 1 }) },
+  { name: 'an I/O error on every write for 20 s in the middle of the history', first: 'SUCCESS', at: 'SPO2', during: (world) => world.kit.control.sql.storageFault({ kind: 'io', forMs: 20000 }) },
+  { name: 'the storage full from the middle of the history until cleared', first: 'ERROR', marksRefused: true, at: 'STEP', during: (world) => world.kit.control.sql.storageFault({ kind: 'full' }) },
 ];
 
 const ENDED = new Set(['SUCCESS', 'ERROR']);
@@ -139,11 +147,13 @@ describe('a history sync under a fault', () => {
       if (fault.heldAnswers) world.setHeldCalls(() => devcloud.requests().length - world.calls.filter((call) => call.settledAt > 0).length);
 
       const from = world.statuses.length;
+      let faultFrom = Number.POSITIVE_INFINITY;
       const connected = world.connect();
       if (fault.at && fault.during) {
         const reached = await world.runUntil(() => world.statuses.slice(from).includes(fault.at!), 120000);
         expect(reached, `status ${fault.at} reached`).toBe(true);
         await world.advance(700);
+        faultFrom = Date.now();
         fault.during(world);
       }
       await connected;
@@ -173,6 +183,8 @@ describe('a history sync under a fault', () => {
       // The fault goes away; the next sync takes up what is left.
       fault.clear?.(world);
       devcloud.clearFaults();
+      world.kit.control.sql.clearStorageFault();
+      const faultTo = Date.now();
       world.setHeldCalls(null);
       world.sim.powerOn();
       world.sim.adapterOn();
@@ -189,7 +201,8 @@ describe('a history sync under a fault', () => {
       expect(next.status).toBe('SUCCESS');
       await world.advance(15000);
 
-      expect(slotFaults(slots, world.calls, world.writes)).toEqual([]);
+      const judged = fault.marksRefused ? world.calls.filter((call) => call.settledAt < faultFrom || call.settledAt > faultTo) : world.calls;
+      expect(slotFaults(slots, judged, world.writes)).toEqual([]);
       expect(unsentRows(world.db(), world.sim.device.history.temp.at(-1)!.time)).toEqual({});
       expect(world.inFlight()).toBe(0);
       expect(world.commandsWaiting()).toEqual({ queued: 0, running: null, pending: [] });

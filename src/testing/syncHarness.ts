@@ -31,6 +31,10 @@ export const DEMO_USER = { id: '10001', phone: '13800000000', password: 'demo123
 
 export interface SyncWorldOptions {
   clock: FakeClock;
+  /** Every this many timers, a full collection and a sample of the heap still in use (needs --expose-gc). */
+  liveHeapEvery?: number;
+  /** Keep each HTTP call's body in `calls` (default true); a benchmark of the phone's memory leaves them out. */
+  recordBodies?: boolean;
   /** Base address of the cloud (devcloud), without a trailing "/". */
   cloudUrl: string;
   /** Folder of the phone's documents and databases; default: a fresh temp folder removed at close. */
@@ -72,6 +76,8 @@ export interface WorldStats {
   statements: number;
   logBytes: number;
   heapPeak: number;
+  /** Peak of the heap in use right after a full collection (with `liveHeapEvery` and --expose-gc): what is really held. */
+  liveHeapPeak: number;
   timersRun: number;
 }
 
@@ -184,7 +190,7 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
       }
     }
   }
-  const stats: WorldStats = { executes: 0, selects: 0, statements: 0, logBytes: 0, heapPeak: 0, timersRun: 0 };
+  const stats: WorldStats = { executes: 0, selects: 0, statements: 0, logBytes: 0, heapPeak: 0, liveHeapPeak: 0, timersRun: 0 };
   const statuses: string[] = [];
 
   const fetchCounted: typeof fetch = async (input, init) => {
@@ -192,7 +198,7 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
     const record: CloudCall = {
       method: (init?.method ?? 'GET').toUpperCase(),
       path: url.pathname,
-      body: parseJson(init?.body),
+      body: options.recordBodies === false ? undefined : parseJson(init?.body),
       status: 0,
       code: undefined,
       sentAt: Date.now(),
@@ -248,6 +254,15 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
       stats.selects += 1;
       return base.sql.select(name, statement);
     },
+    executeGroups: async (name, groups) => {
+      stats.executes += 1;
+      stats.statements += groups.reduce((sum, group) => sum + group.statements.length, 0);
+      const outcomes = await base.sql.executeGroups(name, groups);
+      const stored = groups.flatMap((group, index) => (outcomes[index] === 'stored' ? group.statements : []));
+      noteWrites(stored);
+      options.onExecute?.(name, stored);
+      return outcomes;
+    },
   };
   const kit: NodeKit = Object.assign(Object.create(Object.getPrototypeOf(base)) as NodeKit, base, {
     files,
@@ -286,6 +301,14 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
     }
   }
 
+  function sampleLiveHeap(): void {
+    const collect = (globalThis as { gc?: () => void }).gc;
+    if (!collect) return;
+    collect();
+    const used = process.memoryUsage().heapUsed;
+    if (used > stats.liveHeapPeak) stats.liveHeapPeak = used;
+  }
+
   function sampleHeap(): void {
     const used = process.memoryUsage().heapUsed;
     if (used > stats.heapPeak) stats.heapPeak = used;
@@ -303,6 +326,7 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
       clock.runNext();
       stats.timersRun += 1;
       if (stats.timersRun % 64 === 0) sampleHeap();
+      if (options.liveHeapEvery && stats.timersRun % options.liveHeapEvery === 0) sampleLiveHeap();
       await settle();
     }
     return true;

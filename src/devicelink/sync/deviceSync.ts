@@ -402,9 +402,23 @@ export function batteryPercent(v: unknown): number {
   return 20;
 }
 
+let loggedPackTime: unknown;
+
+/**
+ * The first pack of a blood-pressure group is logged; the group's other packs show in the model
+ * call's line, which lists every pack of the group (count, first and last value).
+ */
+function logBpPack(payload: any): void {
+  const time = payload?.time;
+  if (time !== undefined && time === loggedPackTime) return;
+  loggedPackTime = time;
+  fileLog.device('replyBpSourcePack', capLog(payload));
+}
+
 /** The bridge's data hook: every pushed event, before any command hears of it. */
 export function onData(kind: string, payload: any): void {
   if (kind === 'getRealTemp') logRealTemp(kind, payload);
+  else if (kind === 'replyBpSourcePack') logBpPack(payload);
   else if (!kind.includes('multiParaAline')) fileLog.device(kind, capLog(payload));
 
   switch (kind) {

@@ -2,7 +2,8 @@ import { settings } from '../../app/settings';
 
 const DEFAULT_CAP = 20;
 
-function cap(): number {
+/** How many items a logged list keeps before it is summarised. */
+export function logListCap(): number {
   const configured = settings.logListCap;
   return typeof configured === 'number' && configured > 0 ? configured : DEFAULT_CAP;
 }
@@ -14,7 +15,7 @@ function cap(): number {
 export function capLog(value: unknown, depth = 0): unknown {
   if (depth > 6 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) {
-    if (value.length > cap()) {
+    if (value.length > logListCap()) {
       return { count: value.length, first: capLog(value[0], depth + 1), last: capLog(value[value.length - 1], depth + 1) };
     }
     return value.map((item) => capLog(item, depth + 1));

@@ -22,7 +22,7 @@ import { globalData } from '../../app/globalData';
 import { createAndUploadTempDayData, insertTempData, selectTempData, selectTempListByDay, uploadTempData } from '../../healthdb/index';
 import type { TempRow } from '../../healthdb/index';
 import { checkWearAll } from '../../healthdb/modules/wear';
-import { capLog } from './logCap';
+import { capLog, logListCap } from './logCap';
 import { deviceTimeMs } from './deviceTime';
 import { dispatch, dispatchLater, getter } from './storeLink';
 import { pushTempWindows, round1, setTempWindows, tempModelV2, tempModelV3, tempWindows } from './tempModel';
@@ -151,7 +151,8 @@ function buildRow(reading: TempReading, isReal: boolean): { row: TempProcessedRo
     } else {
       lowTempCount = 0;
     }
-    fileLog.tempModel('双温模型V2', slot, record);
+    if (modelLines) modelLines.push({ slot, record });
+    else fileLog.tempModel('双温模型V2', slot, record);
     pushTempWindows(B, ambient, axillary, slot);
   }
   if (!touchedDays.includes(row.day)) touchedDays.push(row.day);
@@ -163,6 +164,9 @@ export function tempF(reading: TempReading, isReal = false): TempProcessedRow {
   return buildRow(reading, isReal).row;
 }
 
+/** The model lines of the history batch being stored (null: each reading logs its own line). */
+let modelLines: Array<{ slot: string; record: unknown }> | null = null;
+
 /** Stores one history batch (one row per reading, replacing the rows of their slots). */
 export function historyTempSave(readings: TempReading[] = []): Promise<TempRow[]> {
   const readable = (Array.isArray(readings) ? readings : []).filter((reading) => {
@@ -171,7 +175,17 @@ export function historyTempSave(readings: TempReading[] = []): Promise<TempRow[]
     fileLog.device('温度历史时间无效', capLog(reading));
     return false;
   });
-  return insertTempData(readable as Record<string, unknown>[], (reading) => tempF(reading as TempReading), -1);
+  const lines: Array<{ slot: string; record: unknown }> = [];
+  modelLines = lines;
+  try {
+    // The transform runs before the write is queued, so the batch's lines are all in by now.
+    return insertTempData(readable as Record<string, unknown>[], (reading) => tempF(reading as TempReading), -1);
+  } finally {
+    modelLines = null;
+    // A long batch is one line: its count with its first and last reading.
+    if (lines.length > logListCap()) fileLog.tempModel('双温模型V2', { count: lines.length, first: lines[0], last: lines[lines.length - 1] });
+    else for (const { slot, record } of lines) fileLog.tempModel('双温模型V2', slot, record);
+  }
 }
 
 /** Uploads the unsent rows and the touched days, each reporting its upload kind. */

@@ -2,8 +2,8 @@
  * Column texts that callers hand to a table's readers ("bpHigh AS high", "timepoint desc") go into the
  * SQL text, so only the table's own columns pass: renamed at most, or with a direction.
  */
-const FIELD_FORM = /^([A-Za-z_]+)(?:\s+AS\s+([A-Za-z_]+))?$/i;
-const ORDER_FORM = /^([A-Za-z_]+)(?:\s+(ASC|DESC))?$/i;
+const FIELD_FORM = /^([A-Za-z_][A-Za-z0-9_]*)(?:\s+AS\s+([A-Za-z_][A-Za-z0-9_]*))?$/i;
+const ORDER_FORM = /^([A-Za-z_][A-Za-z0-9_]*)(?:\s+(ASC|DESC))?$/i;
 
 export interface ColumnChecks {
   /** A result column, optionally under a result name. */
@@ -37,4 +37,17 @@ export function columnChecks(label: string, columns: ReadonlySet<string>, option
         .join(', ');
     },
   };
+}
+
+const CONSTRAINT = /^(UNIQUE|PRIMARY|CHECK|FOREIGN|CONSTRAINT)\b/i;
+
+/** The column names of a table's definitions (table constraints left out). */
+export function schemaColumns(...schemas: ReadonlyArray<{ columns: readonly string[] }>): Set<string> {
+  const names = new Set<string>();
+  for (const schema of schemas) {
+    for (const definition of schema.columns) {
+      if (!CONSTRAINT.test(definition.trim())) names.add(definition.trim().split(/\s+/)[0]);
+    }
+  }
+  return names;
 }

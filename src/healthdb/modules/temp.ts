@@ -10,7 +10,7 @@ import type { RawSql, Transform } from '../sql';
 import { saveWearData } from './wear';
 import { fixUploadData, markSentUnchanged, rewriteByTimepoint, singleFlight, snapshotsOf, unchangedRow, uploadStepOf } from './uploadRows';
 import type { SelectOptions } from './vitalTable';
-import { columnChecks } from './columnChecks';
+import { columnChecks, schemaColumns } from './columnChecks';
 
 /** Payload of "REFRESH_HEALTH_DATA" and key of the day upload. */
 export const VITAL_KEY = 'temp';
@@ -271,6 +271,11 @@ export async function createAndUploadTempDayData(dayKeys: readonly string[] = []
 // Readers
 
 const TABLES = new Set([RAW_TABLE.name, DAY_TABLE.name]);
+// Callers name their own columns ("tempAxillary AS value"): only columns of the table, renamed at most.
+const SELECT_CHECKS = {
+  [RAW_TABLE.name]: columnChecks('selectTempData', schemaColumns(RAW_TABLE), { orderList: true }),
+  [DAY_TABLE.name]: columnChecks('selectTempData', schemaColumns(DAY_TABLE), { orderList: true }),
+};
 
 /** The request of the readers of every table module. */
 export type TempSelectOptions = SelectOptions;
@@ -279,7 +284,15 @@ export type TempSelectOptions = SelectOptions;
 export function selectTempData(options: TempSelectOptions = {}): Promise<Record<string, unknown>[]> {
   const { table = RAW_TABLE.name, where, limit = [...UPLOAD_LIMIT], field, order = 'timepoint desc', group } = options;
   if (!TABLES.has(table)) return Promise.reject(new TypeError(`selectTempData: not a temperature table: ${table}`));
-  return select({ table, where, limit, field, order, group });
+  try {
+    const check = SELECT_CHECKS[table];
+    const fields = field?.map(check.field);
+    const orderBy = order ? check.order(order) : '';
+    const groupBy = group ? check.order(group) : undefined;
+    return select({ table, where, limit, field: fields, order: orderBy, group: groupBy });
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 const LIST_COLUMNS = new Set(['tempAxillary', 'tempBodyOriginal', 'tempBody', 'tempAmbient', 'timepoint', 'deviceCode', 'deviceType', 'isCalc', 'isSend', 'others']);

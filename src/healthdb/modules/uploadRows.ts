@@ -43,8 +43,9 @@ export function fixUploadData<T extends Row>(rows: T[]): T[] {
 
 /**
  * Runs `step` alone: a call made while it runs waits for that run and then shares one more run,
- * so two callers never post the same unsent rows at once. (This module imports no table module, so
- * the modules that build their steps at load time never meet an unfinished import cycle here.)
+ * so two callers never post the same unsent rows at once. A call made after a run settled but before
+ * the waiting run started joins the waiting run. (This module imports no table module, so the modules
+ * that build their steps at load time never meet an unfinished import cycle here.)
  */
 export function singleFlight<T>(step: () => Promise<T>): () => Promise<T> {
   let running: Promise<T> | null = null;
@@ -59,18 +60,17 @@ export function singleFlight<T>(step: () => Promise<T>): () => Promise<T> {
     return run;
   };
   return () => {
+    if (queued) return queued;
     if (!running) return start();
-    if (!queued) {
-      queued = running
-        .then(
-          () => undefined,
-          () => undefined,
-        )
-        .then(() => {
-          queued = null;
-          return start();
-        });
-    }
+    queued = running
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        queued = null;
+        return start();
+      });
     return queued;
   };
 }

@@ -7,12 +7,13 @@ import { bindCoreStore } from '../../core/appLinks';
 import { configureSettings, resetSettings } from '../../app/settings';
 import { createAppStore, disposeAppStore } from '../../store/index';
 import type { AppStore } from '../../store/index';
-import { executeSql, openDB } from '../sql';
+import { executeSql, openDB, WriteFailure } from '../sql';
 import { setUpDbKit } from '../dbKit.test-support';
 import type { DbTestKit } from '../dbKit.test-support';
 import * as spo2 from './spo2';
 import * as hr from './hr';
 import * as rr from './rr';
+import * as temp from './temp';
 import { fixUploadData } from './vitalTable';
 
 const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
@@ -161,7 +162,7 @@ describe('insert modes', () => {
     for (let n = 1; n <= 9; n++) t.failExecute(n);
     const writing = spo2.insertSpo2Data([spo2Row('09:00')], undefined, 1).then(
       () => 'resolved',
-      (elapsed: unknown) => typeof elapsed,
+      (failure: unknown) => failure instanceof WriteFailure && typeof failure.elapsed,
     );
     // Three attempts of the chunk, three runs of the batch.
     for (let i = 0; i < 12; i++) await advance(10000);
@@ -367,6 +368,26 @@ describe('day aggregation and day upload', () => {
     expect(rows('SELECT isSend FROM qmx_day_spo2')).toEqual([{ isSend: 1 }]);
   });
 
+  it('a loop over the day upload and a call made during its run never post the same row twice', async () => {
+    await spo2.insertSpo2Data([spo2Row('09:00', 97)]);
+    devcloud.setFault(DAY_PATH, { code: 500, times: 1 });
+    await expect(spo2.createAndUploadSpoDayData([`${TODAY} 00:00:00`])).rejects.toBeUndefined();
+    devcloud.setFault(DAY_PATH, { delayMs: 1000, times: 1 });
+    const loop = (async () => {
+      while ((await spo2.uploadSpo2DayData()) !== true);
+    })();
+    await until(() => devcloud.requests({ path: DAY_PATH }).length === 2);
+    // Rewritten while posted: it stays unsent and goes up once more, once.
+    const [dayRow] = rows('SELECT * FROM qmx_day_spo2');
+    await spo2.updateSpo2DayData([{ ...dayRow, maxValue: 99 }]);
+    const other = spo2.uploadSpo2DayData();
+    await advance(1000);
+    await Promise.all([loop, other]);
+    await settle();
+    expect(posts(DAY_PATH).map((body) => body.spo2[0].maxValue)).toEqual([97, 97, 99]);
+    expect(rows('SELECT maxValue, isSend FROM qmx_day_spo2')).toEqual([{ maxValue: 99, isSend: 1 }]);
+  });
+
   it('an aggregation while the day upload runs waits for it, then posts the new figures', async () => {
     await spo2.insertSpo2Data([spo2Row('09:00', 97)]);
     await spo2.createAndUploadSpoDayData([`${TODAY} 00:00:00`]);
@@ -504,6 +525,30 @@ describe('readers', () => {
     await expect(spo2.selectSpo2ListByDay(TODAY, ['spo2Value); DROP TABLE qmx_spo2; --'])).rejects.toThrow(TypeError);
     await expect(spo2.selectSpo2ListByDay("2026-05-03' OR '1'='1")).rejects.toThrow(TypeError);
     expect(rows('SELECT COUNT(*) AS n FROM qmx_spo2')).toEqual([{ n: 5 }]);
+  });
+
+  it('the table readers take only column names (optionally renamed) as fields, orders and groups', async () => {
+    await executeSql(temp.createTableTemp());
+    const readers = [
+      ['selectSpo2Data', spo2.selectSpo2Data, 'spo2Value'],
+      ['selectHrData', hr.selectHrData, 'hrValue'],
+      ['selectRrData', rr.selectRrData, 'rrValue'],
+      ['selectTempData', temp.selectTempData, 'tempBody'],
+    ] as const;
+    const refused = [
+      { field: ['(SELECT group_concat(name) FROM sqlite_master) AS leak'] },
+      { field: ['timepoint, (SELECT 1)'] },
+      { order: '(SELECT name FROM sqlite_master LIMIT 1)' },
+      { order: 'timepoint desc; DROP TABLE qmx_spo2' },
+      { group: 'timepoint) UNION SELECT name FROM sqlite_master --' },
+    ];
+    for (const [name, reader, value] of readers) {
+      for (const request of refused) {
+        await expect(reader({ ...request, limit: [] }), `${name} ${JSON.stringify(request)}`).rejects.toThrow(TypeError);
+      }
+      await expect(reader({ field: [`${value} AS value`, 'timepoint'], order: 'timepoint asc, isSend DESC', group: 'timepoint', limit: [] })).resolves.toBeInstanceOf(Array);
+    }
+    expect(rows("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'qmx_spo2'")).toEqual([{ n: 1 }]);
   });
 
   it('selectSpo2Data keeps a caller\'s condition whole before adding the worn filter', async () => {

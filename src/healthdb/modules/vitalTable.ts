@@ -11,6 +11,7 @@ import { createStatements, dayColumns, dayTotalsFields, purgeTables, vitalRawCol
 import type { TableSchema } from '../schema';
 import { insert, isRawSql, select } from '../sql';
 import type { RawSql, SqlQuery, Transform } from '../sql';
+import { columnChecks, schemaColumns } from './columnChecks';
 import { fixUploadData, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight, snapshotsOf, storeGetter } from './uploadRows';
 
 export type Row = Record<string, unknown>;
@@ -108,10 +109,25 @@ export function createVitalTable(config: VitalTableConfig) {
   // ---------------------------------------------------------------------------------------------
   // Reads
 
+  // Callers name their own columns ("spo2Value AS value"): only columns of the table, renamed at most.
+  const checks = {
+    [raw.name]: columnChecks(`select ${raw.name}`, schemaColumns(raw), { orderList: true }),
+    [day.name]: columnChecks(`select ${day.name}`, schemaColumns(day), { orderList: true }),
+  };
+
   function selectData(request: SelectOptions = {}, rawRows = false): Promise<Row[]> {
     const { table = raw.name, where, limit = [...UPLOAD_LIMIT], field = [...rawKey], order = 'timepoint desc', group = '' } = request;
-    const condition = table === raw.name && !rawRows ? andWhere(where, 'wearFlag = 1') : where;
-    return select({ table, where: condition, limit, field, order, group });
+    const check = checks[table];
+    if (!check) return Promise.reject(new TypeError(`selectData: not a ${key} table: ${table}`));
+    try {
+      const fields = field.map(check.field);
+      const orderBy = order ? check.order(order) : '';
+      const groupBy = group ? check.order(group) : '';
+      const condition = table === raw.name && !rawRows ? andWhere(where, 'wearFlag = 1') : where;
+      return select({ table, where: condition, limit, field: fields, order: orderBy, group: groupBy });
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** The condition on a day: the given one, or the latest day with a worn row (and a value, when asked). */

@@ -1,3 +1,4 @@
+import { capLog, logListCap } from '../../devicelink/sync/logCap';
 import { installedKit, kit } from '../../kit/index';
 import { DEVICE_TYPE, INTERVAL_MIN, QUEUE_OPTIONS, Queue, UPLOAD_LIMIT, WEAR_TIP_INTERVAL, fileLog, timeF, timeStrF } from '../../core/index';
 import { API_WEAR_UPLOAD } from '../../core/api/index';
@@ -334,7 +335,8 @@ async function mergeJob(contribution: WearContribution, deviceCode: string, issu
     prepared.set(slot, row);
   }
   const rows = [...prepared.values()];
-  fileLog.wear('佩戴数据更新', rows);
+  // Logged with each row's samples as lists, so that long ones are summarised too.
+  fileLog.wear('佩戴数据更新', capLog(rows.map((row) => ({ ...row, others: wearCache.get(row.timepoint as string)?.others ?? row.others }))));
   if (rows.length === 0) return;
   if ((Number(source) === 1 && type === 'spo2') || storeGetter('device/isManual')) {
     await evaluate(rows);
@@ -349,7 +351,7 @@ export function saveWearData(contribution: WearContribution): Promise<void> {
   const deviceCode = storeGetter<string>('device/deviceCodeBk') ?? '';
   const issuedFor = currentDB().name;
   const slots = (Array.isArray(contribution?.data) ? contribution.data : []).map((item) => item?.timepoint);
-  fileLog.wear('saveWearData-' + contribution?.type, contribution?.data, contribution?.source, slots);
+  fileLog.wear('saveWearData-' + contribution?.type, capLog(contribution?.data), contribution?.source, capLog(slots));
   return new Promise<void>((resolve, reject) => {
     let first = true;
     wearQueue.push((done, fail) => {
@@ -403,6 +405,8 @@ async function evaluate(rows: readonly Record<string, unknown>[]): Promise<void>
   const manual = Boolean(storeGetter('device/isManual'));
   const handOver: SlotVitals[] = [];
   const prepared: Record<string, unknown>[] = [];
+  // A long run of slots is one line: its count with the first and last slot's result.
+  const checked: Array<{ timepoint: string; result: unknown }> = [];
   for (const row of rows) {
     const timepoint = String(row.timepoint);
     const others = parseOthers(row.others, timepoint);
@@ -414,7 +418,8 @@ async function evaluate(rows: readonly Record<string, unknown>[]): Promise<void>
     const result = wearingxV7(others, previous);
     const { signal, spo2, spo2_ori, spo2_label, hr_ori, hr_label, hr, rr } = result;
     const next = { ...others, ...previous, signal, spo2, spo2_ori, spo2_label, hr_ori, hr_label, hr, rr, checkTime: nowText() };
-    fileLog.wear('佩戴检测V7', timepoint, next);
+    if (rows.length <= logListCap()) fileLog.wear('佩戴检测V7', timepoint, capLog(next));
+    else checked.push({ timepoint, result: next });
     lastResults.set(timepoint, { last_signal: signal, last_hr: hr, last_spo2: spo2 });
     prepared.push({ ...row, timepoint, others: JSON.stringify(next), wearFlag: signal });
     const vitals: SlotVitals = {
@@ -432,6 +437,10 @@ async function evaluate(rows: readonly Record<string, unknown>[]): Promise<void>
     }
     if (signal !== -1) handOver.push(vitals);
     if (manual && signal !== 1) kit.events.emit('WEAR_TIP', 'tempHandReal');
+  }
+  if (checked.length) {
+    const [first, last] = [checked[0], checked[checked.length - 1]];
+    fileLog.wear('佩戴检测V7', { count: checked.length, first: { ...first, result: capLog(first.result) }, last: { ...last, result: capLog(last.result) } });
   }
   if (newestSlot) {
     handlers.realSpo2Save?.(newestSlot);

@@ -49,6 +49,30 @@ export const sqlContractCases: ContractCase[] = [
       }),
   },
   {
+    name: 'grouped writes commit together, a failing group rolls back alone and skips the rest of its chain',
+    run: (kit) =>
+      withDatabase(kit, 'contract_groups', async (db) => {
+        await kit.sql.execute(db, [{ sql: 'DROP TABLE IF EXISTS g' }, { sql: 'CREATE TABLE g (k TEXT, UNIQUE(k))' }]);
+        const put = (k: string) => ({ sql: 'INSERT INTO g (k) VALUES (?)', args: [k] });
+        const outcomes = await kit.sql.executeGroups(db, [
+          { statements: [put('a'), put('b')], chain: 0 },
+          { statements: [put('c'), put('a')], chain: 1 },
+          { statements: [put('d')], chain: 1 },
+          { statements: [put('b')], chain: 2, optional: true },
+          { statements: [put('e')], chain: 2 },
+        ]);
+        expectEqual(
+          outcomes.map((outcome) => (typeof outcome === 'string' ? outcome : typeof codeOf(outcome))),
+          ['stored', 'number', 'skipped', 'number', 'stored'],
+          'group outcomes',
+        );
+        expectEqual(await kit.sql.select(db, { sql: 'SELECT k FROM g ORDER BY k' }), [{ k: 'a' }, { k: 'b' }, { k: 'e' }], 'rows after the grouped write');
+        // No transaction is left open.
+        await kit.sql.execute(db, [put('f')]);
+        expectEqual(await kit.sql.select(db, { sql: 'SELECT COUNT(*) AS n FROM g' }), [{ n: 4 }], 'rows after the next list');
+      }),
+  },
+  {
     name: 'reports -1402 for a second open and -1404 for calls on a closed name',
     async run(kit) {
       const name = 'contract_codes';

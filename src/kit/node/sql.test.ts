@@ -51,4 +51,41 @@ describe('node sql', () => {
     await Promise.all([insert, read]);
     expect(order).toEqual(['sync', 'insert', 'read 1']);
   });
+
+  it('writes groups in one transaction, rolling back a failing group alone and skipping the rest of its chain', async () => {
+    await openWithTable();
+    const put = (v: unknown) => ({ sql: 'INSERT INTO t VALUES (?)', args: [v] });
+    const bad = { sql: 'INSERT INTO missing VALUES (1)' };
+    const outcomes = await kit.sql.executeGroups('u1', [
+      { statements: [put(1), put(2)], chain: 0 },
+      { statements: [put(3), bad], chain: 1 },
+      { statements: [put(4)], chain: 1 },
+      { statements: [put(5)], chain: 0 },
+      { statements: [bad], chain: 2, optional: true },
+      { statements: [put(6)], chain: 2 },
+    ]);
+    expect(outcomes.map((outcome) => (typeof outcome === 'string' ? outcome : 'failed'))).toEqual(['stored', 'failed', 'skipped', 'stored', 'failed', 'stored']);
+    expect(await kit.sql.select('u1', { sql: 'SELECT v FROM t ORDER BY v' })).toEqual([{ v: 1 }, { v: 2 }, { v: 5 }, { v: 6 }]);
+  });
+
+  it.each([
+    ['disk full for one statement', { kind: 'full', statements: 1 }, /SQLITE_FULL/, 1],
+    ['an I/O error for a while', { kind: 'io', forMs: 60000 }, /SQLITE_IOERR/, 3],
+    ['a full disk until cleared, on one table only', { kind: 'full', table: 't' }, /SQLITE_FULL/, 3],
+  ] as const)('refuses writes as the storage would: %s', async (_case, fault, message, refused) => {
+    await openWithTable();
+    await kit.sql.execute('u1', { sql: 'CREATE TABLE other (v INT)' });
+    kit.control.sql.storageFault(fault);
+    const results: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      results.push(await kit.sql.execute('u1', [{ sql: 'INSERT INTO t VALUES (?)', args: [i] }]).then(() => 'stored', (error: Error) => (message.test(error.message) ? 'refused' : error.message)));
+    }
+    expect(results.filter((result) => result === 'refused')).toHaveLength(refused);
+    // Reads and other tables are untouched; nothing of a refused write is kept.
+    await kit.sql.execute('u1', { sql: 'INSERT INTO other VALUES (1)' }).catch(() => undefined);
+    expect(await kit.sql.select('u1', { sql: 'SELECT COUNT(*) AS n FROM t' })).toEqual([{ n: 3 - refused }]);
+    kit.control.sql.clearStorageFault();
+    await kit.sql.execute('u1', { sql: 'INSERT INTO t VALUES (9)' });
+    expect(await kit.sql.select('u1', { sql: 'SELECT COUNT(*) AS n FROM t WHERE v = 9' })).toEqual([{ n: 1 }]);
+  });
 });

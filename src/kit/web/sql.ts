@@ -1,8 +1,8 @@
-import type { SqlRow, SqlService, SqlStatement } from '../sql';
+import type { SqlGroupOutcome, SqlService, SqlStatement } from '../sql';
 import { createSqlError, SQL_FAILED } from '../sql';
 import { toBoundValue } from '../shared/sqlArgs';
 import { formatAppPath, parseAppPath } from '../shared/paths';
-import type { SqlRequest, SqlRequestBody, SqlResponse, WorkerStatement } from './sqlProtocol';
+import type { SqlRequest, SqlRequestBody, SqlResponse, WorkerGroupOutcome, WorkerStatement } from './sqlProtocol';
 
 export interface WebSqlOptions {
   /** Makes the engine worker; the default loads the bundled sqlWorker. */
@@ -22,7 +22,7 @@ function defaultWorker(): Worker {
  * what is open; the main thread mirrors the open names so `isOpen` can answer at once.
  */
 export function createWebSql(options: WebSqlOptions = {}): SqlService {
-  const pending = new Map<number, { resolve: (rows: SqlRow[] | undefined) => void; reject: (error: Error) => void }>();
+  const pending = new Map<number, { resolve: (response: SqlResponse & { ok: true }) => void; reject: (error: Error) => void }>();
   const openNames = new Set<string>();
   let worker: Worker | null = null;
   let nextId = 1;
@@ -44,7 +44,7 @@ export function createWebSql(options: WebSqlOptions = {}): SqlService {
       const entry = pending.get(response.id);
       if (!entry) return;
       pending.delete(response.id);
-      if (response.ok) entry.resolve(response.rows);
+      if (response.ok) entry.resolve(response);
       else entry.reject(createSqlError(response.code, response.message));
     };
     // A worker that cannot load (or dies) loses every database it held.
@@ -57,7 +57,7 @@ export function createWebSql(options: WebSqlOptions = {}): SqlService {
     return made;
   }
 
-  function send(body: SqlRequestBody): Promise<SqlRow[] | undefined> {
+  function send(body: SqlRequestBody): Promise<SqlResponse & { ok: true }> {
     return new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
@@ -92,7 +92,18 @@ export function createWebSql(options: WebSqlOptions = {}): SqlService {
     },
 
     async select(name, statement) {
-      return (await send({ operation: 'select', name, statement: toWorkerStatement(statement) })) ?? [];
+      return (await send({ operation: 'select', name, statement: toWorkerStatement(statement) })).rows ?? [];
+    },
+
+    async executeGroups(name, groups) {
+      const response = await send({
+        operation: 'groups',
+        name,
+        groups: groups.map((group) => ({ statements: group.statements.map(toWorkerStatement), chain: group.chain, optional: group.optional })),
+      });
+      return (response.outcomes ?? []).map(
+        (outcome: WorkerGroupOutcome): SqlGroupOutcome => (typeof outcome === 'string' ? outcome : createSqlError(outcome.code, outcome.message)),
+      );
     },
   };
 }

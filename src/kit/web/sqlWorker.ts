@@ -5,7 +5,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SQL_ALREADY_OPEN, SQL_FAILED, SQL_NOT_OPEN } from '../sql';
 import type { SqlRow } from '../sql';
-import type { SqlRequest, SqlResponse, WorkerStatement } from './sqlProtocol';
+import type { SqlRequest, SqlResponse, WorkerGroupOutcome, WorkerStatement } from './sqlProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -28,9 +28,15 @@ const databases = new Map<string, Database>();
 let engine: Promise<Sqlite3Static> | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
 
+let loaded: Sqlite3Static | null = null;
+
 function startEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule();
+  engine ??= sqlite3InitModule().then((sqlite3) => (loaded = sqlite3));
   return engine;
+}
+
+function inTransaction(db: Database): boolean {
+  return loaded !== null && db.pointer !== undefined && loaded.capi.sqlite3_get_autocommit(db.pointer as never) === 0;
 }
 
 // The pool's access handles are exclusive to one worker of the origin: while the worker of a
@@ -109,7 +115,41 @@ async function open(name: string, path: string): Promise<void> {
   databases.set(name, new util.OpfsSAHPoolDb(`/${path}`));
 }
 
-async function handle(request: SqlRequest): Promise<SqlRow[] | undefined> {
+/** One transaction, a savepoint per group: a failing group rolls back alone. */
+function runGroups(db: Database, groups: Array<{ statements: WorkerStatement[]; chain?: number; optional?: boolean }>): WorkerGroupOutcome[] {
+  const failedChains = new Set<number>();
+  const outcomes: WorkerGroupOutcome[] = [];
+  db.exec('BEGIN');
+  try {
+    for (const group of groups) {
+      if (group.chain !== undefined && failedChains.has(group.chain)) {
+        outcomes.push('skipped');
+        continue;
+      }
+      db.exec('SAVEPOINT grp');
+      try {
+        for (const statement of group.statements) run(db, statement, false);
+        db.exec('RELEASE grp');
+        outcomes.push('stored');
+      } catch (error) {
+        // Some failures end the whole transaction; then nothing of it is kept.
+        if (!inTransaction(db)) throw error;
+        db.exec('ROLLBACK TO grp');
+        db.exec('RELEASE grp');
+        if (group.chain !== undefined && !group.optional) failedChains.add(group.chain);
+        const code = error instanceof RequestError ? error.code : SQL_FAILED;
+        outcomes.push({ code, message: error instanceof Error ? error.message : String(error) });
+      }
+    }
+    db.exec('COMMIT');
+  } catch (error) {
+    if (inTransaction(db)) db.exec('ROLLBACK');
+    throw error;
+  }
+  return outcomes;
+}
+
+async function handle(request: SqlRequest): Promise<SqlRow[] | WorkerGroupOutcome[] | undefined> {
   switch (request.operation) {
     case 'open':
       await open(request.name, request.path);
@@ -133,6 +173,8 @@ async function handle(request: SqlRequest): Promise<SqlRow[] | undefined> {
     }
     case 'select':
       return run(openDatabase(request.name), request.statement, true);
+    case 'groups':
+      return runGroups(openDatabase(request.name), request.groups);
   }
 }
 
@@ -152,9 +194,10 @@ self.onmessage = (event: MessageEvent<SqlRequest>) => {
   queue = queue.then(async () => {
     let response: SqlResponse;
     try {
-      const rows = await handle(request);
+      const answer = await handle(request);
       const openNames = [...databases.keys()];
-      response = rows ? { id: request.id, openNames, ok: true, rows } : { id: request.id, openNames, ok: true };
+      if (request.operation === 'groups') response = { id: request.id, openNames, ok: true, outcomes: answer as WorkerGroupOutcome[] };
+      else response = answer ? { id: request.id, openNames, ok: true, rows: answer as SqlRow[] } : { id: request.id, openNames, ok: true };
     } catch (error) {
       response = failure(request.id, error);
     }

@@ -1,0 +1,49 @@
+import { expect, test, type Page } from './fixtures';
+
+const HOME = 'pages/home/index/index';
+
+/** The demo account signed in as the sign-in page ends, with the simulated monitor bound to it. */
+async function signInWithBoundMonitor(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/store/index.ts' as string)]);
+    const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
+    const app = store.currentStore();
+    app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
+    const sim = (window as any).__sim;
+    await core.API_DEVICE_BIND({ deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac, deviceType: 2 });
+    await core.API_SET_USER_MOOD(1);
+    await app.dispatch('user/getUserInfo', true);
+    (window as any).__store = app;
+  });
+}
+
+// Long: run with E2E_HISTORY_DAYS set (30 for the month a new user may bring).
+test('a monitor holding days of history syncs to its end in the browser, every slot stored', async ({ page }) => {
+  test.skip(!process.env.E2E_HISTORY_DAYS, 'set E2E_HISTORY_DAYS to run the long history sync');
+  test.setTimeout(900_000);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.routeWebSocket(/^ws:\/\/127\.0\.0\.1:\d+\/(\?token=.*)?$/, () => {});
+  await page.goto(`/?sim=history:${Number(process.env.E2E_HISTORY_DAYS)}`);
+  const home = page.locator(`section[data-route="${HOME}"]`);
+  await expect(home).toBeVisible();
+  await signInWithBoundMonitor(page);
+  // The monitor sends its batches fast: the phone's handling, not the link, sets the pace.
+  const slots = await page.evaluate(() => {
+    const sim = (window as any).__sim;
+    sim.historyBatch.gapMs = 2;
+    sim.bpPackGapMs = 1;
+    return sim.device.history.spo2.length as number;
+  });
+  await home.locator('.device-connect').click();
+  await expect(home.locator('.device-picture[data-status="connected"]')).toBeVisible({ timeout: 60_000 });
+  await page.waitForFunction(() => ['SUCCESS', 'ERROR'].includes((window as any).__store.getters['device/syncStatus']), null, { timeout: 840_000, polling: 1000 });
+  expect(await page.evaluate(() => (window as any).__store.getters['device/syncStatus'])).toBe('SUCCESS');
+  const stored = await page.evaluate(async () => {
+    const { select } = await import('/src/healthdb/sql.ts' as string);
+    const [row] = await select({ table: 'qmx_wear', field: ['COUNT(*) AS n'], limit: [] });
+    return Number(row.n);
+  });
+  expect(stored).toBeGreaterThanOrEqual(slots);
+  expect(errors).toEqual([]);
+});
