@@ -51,3 +51,4 @@ export type { MaskOptions } from './mask';
 export { bindCoreStore, bindLoginRelaunch } from './appLinks';
 export type { LinkedStore } from './appLinks';
 export * from './api';
+export { textOf, isRecord, asRecord, listOf, numberOf, finiteOf } from './values';

@@ -1,4 +1,4 @@
-import { macReg } from '../../core';
+import { asRecord, macReg } from '../../core';
 import type { AlignParams, DeviceAdvert, DevicePlugin } from './boundary';
 import {
   backBLFn,
@@ -60,10 +60,6 @@ let failedDirect = 0;
 
 const plugin = (): DevicePlugin => devicePlugin();
 const isIOS = (): boolean => platformName() === 'ios';
-
-function asRecord<T extends object>(params: unknown): Partial<T> {
-  return params !== null && typeof params === 'object' ? (params as Partial<T>) : {};
-}
 
 /** Serial code on iOS, MAC address elsewhere; empty when the params lack it. */
 function deviceAddress(params: unknown): string {

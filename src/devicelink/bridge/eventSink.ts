@@ -6,7 +6,7 @@
  */
 import { kit } from '../../kit/index';
 import type { BluetoothAdapterState } from '../../kit/index';
-import { timeF } from '../../core/index';
+import { isRecord, listOf, timeF } from '../../core/index';
 import { settings } from '../../app/settings';
 import {
   backBLFn,
@@ -78,10 +78,6 @@ let registered = false;
 
 // ---- small helpers ----
 
-function isRecord(value: unknown): value is Payload {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 const isOptionalList = (value: unknown) => value === undefined || value === null || Array.isArray(value);
 const isOptionalScalar = (value: unknown) =>
   value === undefined || value === null || typeof value === 'string' || typeof value === 'number';
@@ -99,10 +95,6 @@ function intervalOf(command: string): number {
 function clear(timer: Timer | undefined): undefined {
   if (timer !== undefined) clearTimeout(timer);
   return undefined;
-}
-
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 // ---- validation: every field the sink acts on comes from outside ----

@@ -2,7 +2,7 @@
  * Blood-pressure records: each source group the device kept goes through the on-device model, one
  * group at a time, and becomes one row on the 30-minute grid, which the table then uploads.
  */
-import { QUEUE_OPTIONS, Queue, fileLog, singleQueue, timeF, timeStrF } from '../../core/index';
+import { QUEUE_OPTIONS, Queue, fileLog, numberOf, singleQueue, timeF, timeStrF } from '../../core/index';
 import { settings } from '../../app/settings';
 import { insertBpData, uploadBpData } from '../../healthdb/index';
 import type { BpRow } from '../../healthdb/index';
@@ -65,11 +65,6 @@ export function bpRunTimeout(): number {
 /** Whole numbers, halves upward; what is not a number stays as it is (and is stored as NULL). */
 function whole(value: number): number {
   return Number.isFinite(value) ? Math.floor(value + 0.5) : value;
-}
-
-function numberOf(value: unknown, fallback: number): number {
-  if (value === undefined || value === null || value === '') return fallback;
-  return Number(value);
 }
 
 /** The model's result code; anything that is not a number counts as a failed calculation. */
