@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getTimeWeek } from '../../../../core/index';
 import { drawOption } from '../common/index';
 import type { TrendChartOption } from '../common/index';
-import { periodOption, periodSeries } from '../hr/vitalTrend';
+import { periodOption, periodSeries } from '../common/vitalTrend';
 import { CORE, PERIOD_LOOK, SURFACE, dayCards, dayOption, dayValues, periodCards, withSelection } from './tempTrend';
 
 type Series = { name: string; data: unknown[] };

@@ -11,8 +11,8 @@ import {
   periodOption,
   periodSeries,
   rightYAxis,
-} from '../hr/vitalTrend';
-import type { PeriodLook } from '../hr/vitalTrend';
+} from '../common/vitalTrend';
+import type { PeriodLook } from '../common/vitalTrend';
 
 export const SURFACE = '体表温度';
 export const CORE = '核心温度';

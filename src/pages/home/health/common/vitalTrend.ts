@@ -5,8 +5,8 @@
 import { API_GET_TEMPDATA, HEALTH_TYPE, timeF } from '../../../../core/index';
 import { getHrDataList, getRrDataList, getSpo2DataList } from '../../../../healthdb/index';
 import type { OneDayData } from '../../../../healthdb/index';
-import { EMPTY_MARK, asRows, calcWeekData, concatOneDayData, timeSlot, verticalGradient, weekArr } from '../common/index';
-import type { CardInfoItem, ChartValue, PeriodRange, PeriodTab, TooltipRule, TrendChartOption } from '../common/index';
+import { EMPTY_MARK, asRows, calcWeekData, concatOneDayData, timeSlot, verticalGradient, weekArr } from './index';
+import type { CardInfoItem, ChartValue, PeriodRange, PeriodTab, TooltipRule, TrendChartOption } from './index';
 
 export type VitalKind = 'hr' | 'rr' | 'spo2';
 

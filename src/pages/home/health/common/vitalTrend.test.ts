@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getTimeMonth, getTimeWeek } from '../../../../core/index';
-import { concatOneDayData, drawOption } from '../common/index';
-import type { TrendChartOption } from '../common/index';
+import { concatOneDayData, drawOption } from './index';
+import type { TrendChartOption } from './index';
 import {
   VITALS,
   dayCards,
@@ -12,7 +12,7 @@ import {
   periodSeries,
   vitalPeriodLook,
 } from './vitalTrend';
-import { createLoadGuard } from '../common/trendLoad';
+import { createLoadGuard } from './trendLoad';
 
 type Series = { data: unknown[]; name?: string; symbolSize?: (value: unknown, params: { dataIndex: number }) => number };
 type Axis = { min?: number; max?: number; data?: string[]; axisLabel?: { formatter?: (value: string, index: number) => string } };
