@@ -28,7 +28,8 @@ import type { CloseReason, CommandResult } from '../bridge/index';
 import { capLog } from './logCap';
 import { dispatch, dispatchLater, getter } from './storeLink';
 import * as temp from './temp';
-import { setSyncStatus, syncState, uploadCallback, uploadEndCheck } from './uploadCycle';
+import { syncState } from './connectionState';
+import { setSyncStatus, uploadCallback, uploadEndCheck } from './uploadCycle';
 import { callVital, endRoutineNames, registerVitalModule, runVital } from './vitalRegistry';
 
 type Timer = ReturnType<typeof setTimeout>;
