@@ -191,7 +191,7 @@ const handleConnect: CommandFunction = (name, params) => {
   const direct = failedDirect === 0 && codesSeen.includes(deviceCode) && usable;
   // A newer handleConnect takes over the pending record; this attempt's late steps must not answer it.
   const generation = pendingGeneration(name);
-  const answer = (data: unknown, isEnd: boolean, back = BACK_CODES.SUCCESS as BackCode): void => backBLFn(name, data, isEnd, back, generation);
+  const answer = (data: unknown, isEnd: boolean, back = BACK_CODES.SUCCESS as BackCode): void => backBLFn(name, data, isEnd, back, { generation });
 
   const connectTarget = (target: DeviceAdvert | { deviceCode: string; deviceMac: string }, afterScan: boolean): void => {
     callBL('stopScanQOVNDevice');

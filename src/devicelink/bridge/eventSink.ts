@@ -175,7 +175,7 @@ const HANDLERS: Record<string, (payload: Payload) => void> = {
       const unready = linkUpFor;
       linkUpFor = undefined;
       // Lost before it could take a command: that connect attempt has failed.
-      if (unready !== undefined) backBLFn('connectQOVNDCDevice', { ...payload, connected: false }, true, BACK_CODES.TIMEOUT, unready);
+      if (unready !== undefined) backBLFn('connectQOVNDCDevice', { ...payload, connected: false }, true, BACK_CODES.TIMEOUT, { generation: unready });
       answer('disConnectBleQOVNDevice', payload, true);
       deviceClose('connState');
     }
@@ -263,7 +263,7 @@ function spo2Reading(payload: Payload): void {
   spo2Flush = setTimeout(() => {
     spo2Flush = undefined;
     // The stream ends first, whichever of the two equal timers runs first; then the collection goes on.
-    if (generation !== undefined) backBLFn(command, {}, true, BACK_CODES.TIMEOUT, generation);
+    if (generation !== undefined) backBLFn(command, {}, true, BACK_CODES.TIMEOUT, { generation });
     const collected = spo2Collection;
     spo2Collection = [];
     try {
@@ -289,7 +289,7 @@ function historyBatch(command: string, data: Payload & { history: unknown[] }): 
         command,
         setTimeout(() => {
           historyFlush.delete(command);
-          backBLFn(command, { history: [] }, true, BACK_CODES.SUCCESS, generation);
+          backBLFn(command, { history: [] }, true, BACK_CODES.SUCCESS, { generation });
         }, interval),
       );
     }
@@ -354,10 +354,10 @@ function armBpSilence(): void {
     const open = [...bpGroups.values()];
     bpGroups.clear();
     if (open.length === 0) {
-      backBLFn(BP_COMMAND, null, true, BACK_CODES.TIMEOUT, generation);
+      backBLFn(BP_COMMAND, null, true, BACK_CODES.TIMEOUT, { generation });
       return;
     }
-    open.forEach((group, index) => backBLFn(BP_COMMAND, group, index === open.length - 1, BACK_CODES.SUCCESS, generation));
+    open.forEach((group, index) => backBLFn(BP_COMMAND, group, index === open.length - 1, BACK_CODES.SUCCESS, { generation }));
   }, BP_SILENCE_MS);
 }
 
