@@ -13,7 +13,7 @@ export { median, std } from './statistics';
 export { fixedText } from './round';
 export * from './constants';
 export { Queue } from './queue';
-export type { QueueOptions, QueueTask, QueueTaskFn, QueueDone, QueueFail, QueueOutcome, QueuePushResult, QueueEventHandler } from './queue';
+export type { QueueOptions, QueueTask, QueueTaskOptions, QueueTaskFn, QueueDone, QueueFail, QueueOutcome, QueuePushResult, QueueEventHandler } from './queue';
 export { QUEUE_OPTIONS } from './queueOptions';
 export { WaitingQueue } from './waitingQueue';
 export type { WaitingJob, WaitingRelease } from './waitingQueue';

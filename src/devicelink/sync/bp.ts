@@ -120,7 +120,7 @@ let read: ReadOutcome = { pending: 0, failed: 0 };
 
 function runModel(group: BpSourceGroup): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    calcBpQueue.RUN_TIMEOUT = bpRunTimeout();
+    const runTimeout = bpRunTimeout();
     calcBpQueue.push((done, fail) => {
       let answered = false;
       // Only if the bridge never answers at all: the queue has failed the run by now, the caller learns it.
@@ -130,7 +130,7 @@ function runModel(group: BpSourceGroup): Promise<unknown> {
         fail();
         fileLog.bp('血压计算超时', { time: group.time });
         reject(new Error('blood-pressure model run over its time'));
-      }, calcBpQueue.RUN_TIMEOUT);
+      }, runTimeout);
       callBL(MODEL_COMMAND, { time: group.time, data: group.listArr }, (result: CommandResult) => {
         if (answered) return;
         answered = true;
@@ -155,7 +155,7 @@ function runModel(group: BpSourceGroup): Promise<unknown> {
           spo2Arr: group.spo2Arr,
         }).then(resolve, reject);
       });
-    });
+    }, { runTimeout });
   });
 }
 
