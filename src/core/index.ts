@@ -41,6 +41,7 @@ export {
 } from './permission';
 export type { PermissionResult, PermissionType } from './permission';
 export { request, httpClient, fixUrl } from './request';
+export { isHttpsOnHosts } from './url';
 export { httpRefusal, refusalMessage } from './refusal';
 export type { RequestOptions, ApiResponse, RawReply, HttpClientOptions } from './request';
 export { autoUpload, getBleLogPath, zipBleLog, zipUserLogs, removeLeftoverLogZips, clearAllLocalLogs } from './logUpload';

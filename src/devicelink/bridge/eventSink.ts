@@ -6,7 +6,7 @@
  */
 import { kit } from '../../kit/index';
 import type { BluetoothAdapterState } from '../../kit/index';
-import { isRecord, listOf, timeF } from '../../core/index';
+import { isHttpsOnHosts, isRecord, listOf, timeF } from '../../core/index';
 import { settings } from '../../app/settings';
 import {
   backBLFn,
@@ -365,14 +365,7 @@ function armBpSilence(): void {
 
 /** A firmware address goes to the plug-in only over https from a host of the allow-list. */
 export function isAllowedFirmwareUrl(value: unknown): boolean {
-  if (typeof value !== 'string') return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  return url.protocol === 'https:' && settings.firmwareHosts.includes(url.hostname.toLowerCase());
+  return isHttpsOnHosts(value, settings.firmwareHosts);
 }
 
 function upgradeSilenceMs(): number {
