@@ -23,4 +23,15 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // Product code never reaches test support, so the build never bundles it.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test-support.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/testing', '**/testing/*', '**/testing/**'], message: 'Test support is for tests only.' },
+        { group: ['vitest', '@vue/test-utils', '**/devcloud/**'], message: 'Test tools are for tests only.' },
+      ] }],
+    },
+  },
 );

@@ -1,7 +1,7 @@
 // A bare page with the web kit installed, for the browser tests of the kit services.
 import { installKit } from '../src/kit';
-import type { ContractCase } from '../src/kit/contract';
-import { filesContractCases, sqlContractCases, storageContractCases } from '../src/kit/contract';
+import type { ContractCase } from '../src/testing/kitContract';
+import { filesContractCases, sqlContractCases, storageContractCases } from '../src/testing/kitContract';
 import { createWebKit } from '../src/kit/web';
 import type { WebKit } from '../src/kit/web';
 

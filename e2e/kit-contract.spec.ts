@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import type { Page } from './fixtures';
-import { filesContractCases, sqlContractCases, storageContractCases } from '../src/kit/contract';
+import { filesContractCases, sqlContractCases, storageContractCases } from '../src/testing/kitContract';
 // Types only: the entry runs in the page, its window member is typed here.
 import type { KitContractPage } from './kit-contract-entry';
 

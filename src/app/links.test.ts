@@ -3,7 +3,7 @@ import { startDevcloud, type DevcloudHandle } from '../../devcloud/server';
 import { router } from './router';
 import { configureSettings } from './settings';
 import { fixShareInfo, handleReadMes, isWebAddress, scanCode, shareWxFriend, shareWxMoments } from './links';
-import { advance, appFixture, FAKE_CLOCK, until, type AppFixture } from './appHarness.test-support';
+import { advance, appFixture, FAKE_CLOCK, until, type AppFixture } from '../testing/appHarness';
 
 let devcloud: DevcloudHandle;
 let app: AppFixture;

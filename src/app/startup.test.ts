@@ -22,7 +22,7 @@ import {
   pageMixin,
   silenceInfo,
 } from './startup';
-import { advance, FAKE_CLOCK, until } from './appHarness.test-support';
+import { advance, FAKE_CLOCK, until } from '../testing/appHarness';
 
 let devcloud: DevcloudHandle;
 let kit: NodeKit;

@@ -3,7 +3,7 @@ import { installKit } from '../kit/index';
 import { createNodeKit } from '../kit/node/index';
 import type { NodeKit } from '../kit/node/index';
 import { bindCoreStore } from '../core/appLinks';
-import { bindTestStore } from '../core/testStore';
+import { bindTestStore } from '../testing/coreStore';
 import { getSysInfo } from './sysInfo';
 
 let kit: NodeKit;

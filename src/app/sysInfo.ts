@@ -1,6 +1,7 @@
 /** The facts about the phone and the installed app that travel with log uploads, warnings and the configuration check. */
 import { installedKit, kit } from '../kit/index';
 import { storeGetter } from '../core/appLinks';
+import { textOf } from '../core';
 
 export interface SysInfoRecord {
   deviceCode: string;
@@ -19,12 +20,8 @@ export interface SysInfoRecord {
 // One record per app run; a fresh platform (a test's kit) is a fresh run.
 const records = new WeakMap<object, Promise<SysInfoRecord>>();
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
 async function buildRecord(): Promise<SysInfoRecord> {
-  const deviceCode = text(storeGetter('device/deviceCode'));
+  const deviceCode = textOf(storeGetter('device/deviceCode'));
   let platform = '';
   let brand = '';
   let system = '';
@@ -46,7 +43,7 @@ async function buildRecord(): Promise<SysInfoRecord> {
   } catch (error) {
     console.warn('getSysInfo', error);
   }
-  return { deviceCode, platform, brand, system, curV: text(curV), appV: text(appV), tag: '', env: 'production', appid: text(appid) };
+  return { deviceCode, platform, brand, system, curV: textOf(curV), appV: textOf(appV), tag: '', env: 'production', appid: textOf(appid) };
 }
 
 /** The record, built at the first call of the app run; never rejects. */

@@ -5,7 +5,7 @@ import { configureSettings } from './settings';
 import { globalData } from './globalData';
 import { antoCheckLocation, checkSysState, CLOCK_MODAL_TEXT, resetSystemCheck, type AppVersionRecord } from './systemCheck';
 import { fileLog, timeF } from '../core';
-import { advance, appFixture, FAKE_CLOCK, until, type AppFixture, type FixtureOptions } from './appHarness.test-support';
+import { advance, appFixture, FAKE_CLOCK, until, type AppFixture, type FixtureOptions } from '../testing/appHarness';
 
 const UPDATE_HOST = 'updates.example.test';
 const PACKAGE_URL = `https://${UPDATE_HOST}/app/2.0.0.wgt`;

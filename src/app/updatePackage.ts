@@ -1,21 +1,14 @@
 /** Downloading an update package: only from the update hosts, into "_doc/update/<version>/<ms>.<ext>". */
 import { kit } from '../kit';
 import type { DownloadProgress, DownloadTask } from '../kit';
-import { safePathSegment } from '../core';
+import { isHttpsOnHosts, safePathSegment } from '../core';
 import { settings } from './settings';
 
 export const UPDATE_FOLDER = '_doc/update/';
 
 /** An update package is fetched only over https from a host of the update allow-list. */
 export function isAllowedUpdateUrl(value: unknown): boolean {
-  if (typeof value !== 'string') return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  return url.protocol === 'https:' && url.hostname !== '' && settings.updateHosts.includes(url.hostname.toLowerCase());
+  return isHttpsOnHosts(value, settings.updateHosts);
 }
 
 /** Only web addresses go to the system browser. */

@@ -4,7 +4,7 @@ import { router } from './router';
 import { configureSettings } from './settings';
 import { createUpgradeDialog, DEFAULT_NOTES, resetUpgradeTries, type UpgradeDialog } from './upgradeDialog';
 import type { AppVersionRecord } from './systemCheck';
-import { advance, appFixture, FAKE_CLOCK, until, type AppFixture } from './appHarness.test-support';
+import { advance, appFixture, FAKE_CLOCK, until, type AppFixture } from '../testing/appHarness';
 
 const HOST = 'updates.example.test';
 const MB = 1024 * 1024;

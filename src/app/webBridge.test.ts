@@ -5,7 +5,7 @@ import { entryPage, pageConfig, reportIconStyles, tabBar } from './router';
 import { configureSettings, resetSettings } from './settings';
 import { createWebBridge, isUnderReportBase, tokenStatement, type WebBridge } from './webBridge';
 import { findChildWebView, WEBVIEW_POLL_MS, WEBVIEW_POLL_TRIES } from './webviewHost';
-import { FAKE_CLOCK } from './appHarness.test-support';
+import { FAKE_CLOCK } from '../testing/appHarness';
 
 const BASE = 'https://report.example.test/dailyreport/';
 const TOKEN = 'Bearer abc"); steal(1); ("\u2028';

@@ -3,6 +3,7 @@
  * Both act only while the web view's actual address lies under the report web base.
  */
 import { kit } from '../kit';
+import { asRecord } from '../core/values';
 import type { ChildWebView, TitleBarButtonStyle } from '../kit';
 import { settings } from './settings';
 
@@ -91,10 +92,6 @@ export interface WebBridge {
   /** The address the web view actually shows, from its load events. */
   actualUrl(): string;
   dispose(): void;
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 function readMessage(raw: unknown): WebBridgeMessage | null {

@@ -9,7 +9,7 @@ import { getSysInfo } from '../app/sysInfo';
 import { bindCoreStore } from './appLinks';
 import { LOG_AUTO_UPLOAD } from './constants';
 import { LOG_ZIP_FOLDER, autoUpload, clearAllLocalLogs, removeLeftoverLogZips, zipBleLog } from './logUpload';
-import { bindTestStore } from './testStore';
+import { bindTestStore } from '../testing/coreStore';
 
 const NOW = new Date('2026-12-28T10:00:00+08:00');
 const SIX_DAYS = ['2026-12-23', '2026-12-24', '2026-12-25', '2026-12-26', '2026-12-27', '2026-12-28'];

@@ -11,6 +11,7 @@ import type { ZipResult } from './file';
 import { maskReply, maskSecrets } from './mask';
 import { timeF } from './time';
 import { fixUrl } from './url';
+import { textOf } from './values';
 
 /** The multipart form posted to "/log/save": the zip parts and the text fields. */
 export interface LogUploadForm {
@@ -113,10 +114,6 @@ export async function zipBleLog(): Promise<ZipResult | Record<string, never>> {
   }
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 async function listDeepOrEmpty(folder: string): Promise<Record<string, FileEntry[]>> {
   try {
     return await fileListDeep(folder);
@@ -172,7 +169,7 @@ function uploadForm(context: UploadContext, docZip: ZipResult, bleZip: Partial<Z
       type: 'AUTO',
       deviceCode: context.deviceCode,
       mobile: context.mobile,
-      user_id: text(context.userId),
+      user_id: textOf(context.userId),
       description: context.description,
       deviceInfo: JSON.stringify(deviceInfo),
     },
@@ -234,8 +231,8 @@ export function autoUpload(force = false, description = ''): void {
     const userinfo = storeGetter<{ phone?: unknown } | null>('user/userinfo');
     const context: UploadContext = {
       userId,
-      deviceCode: text(storeGetter('device/deviceCode')),
-      mobile: text(userinfo?.phone),
+      deviceCode: textOf(storeGetter('device/deviceCode')),
+      mobile: textOf(userinfo?.phone),
       description,
     };
     upload(context).catch((error: unknown) => console.warn('autoUpload', maskSecrets(error)));

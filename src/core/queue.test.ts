@@ -135,6 +135,35 @@ describe('running', () => {
     expect(task.calls).toHaveLength(2);
   });
 
+  it('gives a task pushed with its own run time-out that limit, and the other tasks the queue limit', () => {
+    const queue = new Queue({ RUN_TIMEOUT: 5000, RUN_MAX: 2, ERROR_TRYTIMES: 1 });
+    const long = recorder();
+    const plain = recorder();
+    queue.push('long', long.fn, { runTimeout: 8000 });
+    queue.push('plain', plain.fn);
+    settle();
+    vi.advanceTimersByTime(long.calls[0].at + 5000 - 10);
+    expect(timeoutWarnings('timeout')).toEqual([['', 'error', 'plain', 'timeout']]);
+    vi.advanceTimersByTime(2999);
+    expect(queue.DATA_RUNING.has('long')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(queue.DATA_ERROR.map((t) => t.id)).toEqual(['plain', 'long']);
+    expect(queue.RUN_TIMEOUT).toBe(5000);
+  });
+
+  it('fails a task over its own run time-out at a check with "checktimeout"', () => {
+    const queue = new Queue({ RUN_TIMEOUT: 5000, ERROR_TRYTIMES: 1 });
+    const stuck = recorder();
+    queue.push(stuck.fn, { runTimeout: 8000 });
+    settle();
+    vi.setSystemTime(T0 + stuck.calls[0].at + 5001);
+    queue.push('next', recorder().fn);
+    expect(timeoutWarnings('checktimeout')).toEqual([]);
+    vi.setSystemTime(T0 + stuck.calls[0].at + 8001);
+    queue.push('last', recorder().fn);
+    expect(timeoutWarnings('checktimeout')).toHaveLength(1);
+  });
+
   it('fails an attempt at once when its function throws', () => {
     const queue = new Queue({ ERROR_TRYTIMES: 1 });
     queue.push('bad', () => {

@@ -39,6 +39,14 @@ export interface QueueTask {
   tryTimes: number;
   /** ms when last queued again for a retry. */
   tryEntryTime?: number;
+  /** ms its function may run, when it differs from the queue's RUN_TIMEOUT. */
+  runTimeout?: number;
+}
+
+/** What one task sets for itself. */
+export interface QueueTaskOptions {
+  /** ms its function may run; the queue's RUN_TIMEOUT when not given. */
+  runTimeout?: number;
 }
 
 export interface QueuePushResult {
@@ -109,10 +117,10 @@ export class Queue {
   }
 
   /** Queues a task at the end; refused (nothing returned) when the id is pending or running. */
-  push(fn: QueueTaskFn): QueuePushResult | undefined;
-  push(id: string, fn: QueueTaskFn): QueuePushResult | undefined;
-  push(idOrFn: string | QueueTaskFn, fn?: QueueTaskFn): QueuePushResult | undefined {
-    return this.#enqueue('push', idOrFn, fn);
+  push(fn: QueueTaskFn, options?: QueueTaskOptions): QueuePushResult | undefined;
+  push(id: string, fn: QueueTaskFn, options?: QueueTaskOptions): QueuePushResult | undefined;
+  push(idOrFn: string | QueueTaskFn, fnOrOptions?: QueueTaskFn | QueueTaskOptions, options?: QueueTaskOptions): QueuePushResult | undefined {
+    return this.#enqueue('push', idOrFn, fnOrOptions, options);
   }
 
   /** As push, at the front. */
@@ -150,7 +158,7 @@ export class Queue {
     }
     const now = this.getTime();
     const overAge = [...this.#attempts.values()].filter(
-      (attempt) => attempt.calledAt !== undefined && now - attempt.calledAt > this.RUN_TIMEOUT,
+      (attempt) => attempt.calledAt !== undefined && now - attempt.calledAt > this.#runTimeoutOf(attempt.task),
     );
     for (const attempt of overAge) {
       if (this.#isCurrent(attempt)) this.error(attempt.task.id, 'checktimeout');
@@ -218,12 +226,19 @@ export class Queue {
     queueLogger().log(this.NAME, ...values);
   }
 
-  #enqueue(where: 'push' | 'unshift', idOrFn: string | QueueTaskFn, fn?: QueueTaskFn): QueuePushResult | undefined {
-    const taskFn = typeof idOrFn === 'function' ? idOrFn : fn;
+  #enqueue(
+    where: 'push' | 'unshift',
+    idOrFn: string | QueueTaskFn,
+    fnOrOptions?: QueueTaskFn | QueueTaskOptions,
+    options?: QueueTaskOptions,
+  ): QueuePushResult | undefined {
+    const taskFn = typeof idOrFn === 'function' ? idOrFn : typeof fnOrOptions === 'function' ? fnOrOptions : undefined;
+    const taskOptions = typeof idOrFn === 'function' && typeof fnOrOptions !== 'function' ? fnOrOptions : options;
     if (typeof taskFn !== 'function') throw new TypeError(`${this.NAME} ${where}: a task function is required`);
     const id = typeof idOrFn === 'function' ? this.getId() : idOrFn;
     if (this.DATA_ALL_ID.includes(id) || this.DATA_RUNING.has(id)) return undefined;
     const task: QueueTask = { id, entryTime: this.getTime(), fn: taskFn, startTime: 0, tryTimes: 1 };
+    if (taskOptions?.runTimeout !== undefined) task.runTimeout = taskOptions.runTimeout;
     if (where === 'push') {
       this.DATA_ALL.push(task);
       this.DATA_ALL_ID.push(id);
@@ -234,6 +249,10 @@ export class Queue {
     this.log(`■■■■■■${where}■■■■■■`, id, [...this.DATA_ALL_ID], [...this.DATA_RUNING.keys()]);
     this.check();
     return { id, length: this.DATA_ALL.length, runing: this.DATA_RUNING.size };
+  }
+
+  #runTimeoutOf(task: QueueTask): number {
+    return task.runTimeout ?? this.RUN_TIMEOUT;
   }
 
   #isCurrent(attempt: Attempt): boolean {
@@ -254,7 +273,7 @@ export class Queue {
       id,
       setTimeout(() => {
         if (this.#isCurrent(attempt)) this.error(id, 'timeout');
-      }, this.RUN_TIMEOUT),
+      }, this.#runTimeoutOf(attempt.task)),
     );
     attempt.calledAt = this.getTime();
     const done: QueueDone = () => {

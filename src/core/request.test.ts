@@ -9,7 +9,7 @@ import type { NodeKit } from '../kit/node/index';
 import { configureSettings, resetSettings } from '../app/settings';
 import { bindCoreStore, bindLoginRelaunch } from './appLinks';
 import { CONTENT_TYPE, request } from './request';
-import { bindTestStore } from './testStore';
+import { bindTestStore } from '../testing/coreStore';
 
 const DEMO = { username: '13800000000', password: 'demo1234' };
 const LOGIN = '/server/api/qmx/user/login';

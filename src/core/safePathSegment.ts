@@ -1,3 +1,4 @@
+import { textOf } from './values';
 const PLAIN = /^[A-Za-z0-9_-]*$/;
 const PLAIN_CHAR = /[A-Za-z0-9_-]/;
 const utf8 = new TextEncoder();
@@ -10,7 +11,7 @@ const utf8 = new TextEncoder();
  * ".." survives.
  */
 export function safePathSegment(id: unknown): string {
-  const text = id === undefined || id === null ? '' : String(id);
+  const text = textOf(id);
   if (PLAIN.test(text)) return text;
   let out = '';
   for (const char of text) {

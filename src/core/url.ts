@@ -52,3 +52,15 @@ export function isOnBase(address: string, base: string): boolean {
   const prefix = root.pathname.endsWith('/') ? root.pathname : root.pathname + '/';
   return target.pathname === root.pathname || target.pathname.startsWith(prefix);
 }
+
+/** Whether `value` is an https address on one of `hosts` (host names in lower case). */
+export function isHttpsOnHosts(value: unknown, hosts: readonly string[]): boolean {
+  if (typeof value !== 'string') return false;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' && url.hostname !== '' && hosts.includes(url.hostname.toLowerCase());
+}

@@ -1,4 +1,5 @@
 import { roundTo } from './round';
+import { textOf } from './values';
 
 export type Direction = 'none' | 'up' | 'down' | 'left' | 'right';
 
@@ -20,8 +21,8 @@ const WHOLE_NUMBER = /^\d+$/;
 
 /** True when version a is older than version b ("1.2.10" < "1.10.0"). */
 export function compareVersion(a?: string | number | null, b?: string | number | null): boolean {
-  const left = a === undefined || a === null ? '' : String(a);
-  const right = b === undefined || b === null ? '' : String(b);
+  const left = textOf(a);
+  const right = textOf(b);
   if (!left || !right || left === right) return false;
   const leftParts = left.split('.');
   const rightParts = right.split('.');
@@ -83,6 +84,6 @@ export function isArray(value: unknown): value is unknown[] {
 
 /** "13812341234" → "138****1234"; anything not 11 characters long gives "". */
 export function mobileF(text?: string | number | null): string {
-  const value = text === undefined || text === null ? '' : String(text);
+  const value = textOf(text);
   return value.length === 11 ? `${value.slice(0, 3)}****${value.slice(-4)}` : '';
 }

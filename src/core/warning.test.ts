@@ -10,7 +10,7 @@ import { getSysInfo } from '../app/sysInfo';
 import type { SysInfoRecord } from '../app/sysInfo';
 import { bindCoreStore } from './appLinks';
 import { request } from './request';
-import { bindTestStore } from './testStore';
+import { bindTestStore } from '../testing/coreStore';
 import { httpErrorLog, interfaceWarningText } from './warning';
 
 // A stand-in value: the robot's real access token lives only in the build's settings.

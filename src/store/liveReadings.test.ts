@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeTestStores, openTestStore } from './testStore.test-support';
+import { closeTestStores, openTestStore } from '../testing/appStore';
 
 const TODAY = '2026-05-03';
 const YESTERDAY = '2026-05-02';

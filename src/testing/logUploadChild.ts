@@ -7,7 +7,7 @@
 import { installKit } from '../kit/index';
 import { createNodeKit } from '../kit/node/index';
 import { configureSettings } from '../app/settings';
-import { bindTestStore } from '../core/testStore';
+import { bindTestStore } from './coreStore';
 import { autoUpload } from '../core/logUpload';
 
 const [root, cloudUrl] = process.argv.slice(2);

@@ -4,7 +4,7 @@ import { installKit } from '../../kit/index';
 import { createNodeKit } from '../../kit/node/index';
 import type { NodeKit } from '../../kit/node/index';
 import { bindCoreStore } from '../appLinks';
-import { bindTestStore } from '../testStore';
+import { bindTestStore } from '../../testing/coreStore';
 import * as api from './index';
 import type { RequestOptions } from './types';
 

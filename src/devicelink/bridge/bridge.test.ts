@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { connectDevice, setupHarness, type Harness } from './bridgeHarness.test-support';
+import { connectDevice, setupHarness, type Harness } from '../../testing/bridgeHarness';
 
 let h: Harness;
 
@@ -190,10 +190,10 @@ describe('time-outs', () => {
     h.bridge.callBL('getHistoryDataQOVNDevice', fresh.callback);
     expect(h.bridge.pendingGeneration('getHistoryDataQOVNDevice')).not.toBe(oldGeneration);
     // A flush armed for the old read fires now: it must not end the new read.
-    h.bridge.backBLFn('getHistoryDataQOVNDevice', { history: [] }, true, h.bridge.BACK_CODES.SUCCESS, oldGeneration);
+    h.bridge.backBLFn('getHistoryDataQOVNDevice', { history: [] }, true, h.bridge.BACK_CODES.SUCCESS, { generation: oldGeneration });
     expect(fresh.results).toEqual([]);
     expect(old.results).toEqual([]);
-    h.bridge.backBLFn('getHistoryDataQOVNDevice', { history: [] }, true, h.bridge.BACK_CODES.SUCCESS, h.bridge.pendingGeneration('getHistoryDataQOVNDevice'));
+    h.bridge.backBLFn('getHistoryDataQOVNDevice', { history: [] }, true, h.bridge.BACK_CODES.SUCCESS, { generation: h.bridge.pendingGeneration('getHistoryDataQOVNDevice') });
     expect(fresh.results).toMatchObject([{ code: 0, isEnd: true }]);
   });
 });

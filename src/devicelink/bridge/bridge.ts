@@ -170,7 +170,7 @@ function runCommand(fn: CommandFunction, record: Pick<PendingCommand, 'name' | '
     fn(record.name, record.params, record.callback);
   } catch (error) {
     bridgeLog.error('指令执行失败', record.name, error);
-    backBLFn(record.name, null, true, BACK_CODES.TIMEOUT, record.generation);
+    backBLFn(record.name, null, true, BACK_CODES.TIMEOUT, { generation: record.generation });
   }
 }
 
@@ -213,7 +213,7 @@ export function callBLTimer(name: string, params: unknown, callback: CommandCall
         return;
       }
       bridgeLog.error('指令超时', name);
-      backBLFn(name, null, true, BACK_CODES.TIMEOUT, generation);
+      backBLFn(name, null, true, BACK_CODES.TIMEOUT, { generation });
     }, ms),
   );
 }
@@ -240,19 +240,22 @@ function armInterval(record: PendingCommand): void {
     name,
     setTimeout(() => {
       intervalTimers.delete(name);
-      backBLFn(name, {}, true, BACK_CODES.TIMEOUT, generation);
+      backBLFn(name, {}, true, BACK_CODES.TIMEOUT, { generation });
     }, record.interval),
   );
 }
 
-/**
- * Answers the pending command of that name. Given a generation, the answer is dropped unless the
- * pending record is still that run.
- */
-export function backBLFn(name: string, data: unknown = null, isEnd = true, back: BackCode = BACK_CODES.SUCCESS, generation?: number): void {
+/** Which run of a pending command an answer is for. */
+export interface AnswerOptions {
+  /** The run's generation: the answer is dropped unless the pending record is still that run. */
+  generation?: number;
+}
+
+/** Answers the pending command of that name. */
+export function backBLFn(name: string, data: unknown = null, isEnd = true, back: BackCode = BACK_CODES.SUCCESS, options: AnswerOptions = {}): void {
   const record = pending.get(name);
   if (!record) return;
-  if (generation !== undefined && record.generation !== generation) return;
+  if (options.generation !== undefined && record.generation !== options.generation) return;
   if (record.timeout && (isEnd || !SPOT_STREAMS.has(name))) callBLTimerRemove(name);
   if (isEnd) pending.delete(name);
   if (!isEnd && record.interval) armInterval(record);

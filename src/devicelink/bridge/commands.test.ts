@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { connectDevice, setupHarness, type Harness } from './bridgeHarness.test-support';
+import { connectDevice, setupHarness, type Harness } from '../../testing/bridgeHarness';
 import type { CommandResult } from './constants';
 
 let h: Harness;

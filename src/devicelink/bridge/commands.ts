@@ -1,4 +1,4 @@
-import { macReg } from '../../core';
+import { asRecord, macReg } from '../../core';
 import type { AlignParams, DeviceAdvert, DevicePlugin } from './boundary';
 import {
   backBLFn,
@@ -60,10 +60,6 @@ let failedDirect = 0;
 
 const plugin = (): DevicePlugin => devicePlugin();
 const isIOS = (): boolean => platformName() === 'ios';
-
-function asRecord<T extends object>(params: unknown): Partial<T> {
-  return params !== null && typeof params === 'object' ? (params as Partial<T>) : {};
-}
 
 /** Serial code on iOS, MAC address elsewhere; empty when the params lack it. */
 function deviceAddress(params: unknown): string {
@@ -195,7 +191,7 @@ const handleConnect: CommandFunction = (name, params) => {
   const direct = failedDirect === 0 && codesSeen.includes(deviceCode) && usable;
   // A newer handleConnect takes over the pending record; this attempt's late steps must not answer it.
   const generation = pendingGeneration(name);
-  const answer = (data: unknown, isEnd: boolean, back = BACK_CODES.SUCCESS as BackCode): void => backBLFn(name, data, isEnd, back, generation);
+  const answer = (data: unknown, isEnd: boolean, back = BACK_CODES.SUCCESS as BackCode): void => backBLFn(name, data, isEnd, back, { generation });
 
   const connectTarget = (target: DeviceAdvert | { deviceCode: string; deviceMac: string }, afterScan: boolean): void => {
     callBL('stopScanQOVNDevice');

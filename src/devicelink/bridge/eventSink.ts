@@ -6,7 +6,7 @@
  */
 import { kit } from '../../kit/index';
 import type { BluetoothAdapterState } from '../../kit/index';
-import { timeF } from '../../core/index';
+import { isHttpsOnHosts, isRecord, listOf, timeF } from '../../core/index';
 import { settings } from '../../app/settings';
 import {
   backBLFn,
@@ -78,10 +78,6 @@ let registered = false;
 
 // ---- small helpers ----
 
-function isRecord(value: unknown): value is Payload {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 const isOptionalList = (value: unknown) => value === undefined || value === null || Array.isArray(value);
 const isOptionalScalar = (value: unknown) =>
   value === undefined || value === null || typeof value === 'string' || typeof value === 'number';
@@ -99,10 +95,6 @@ function intervalOf(command: string): number {
 function clear(timer: Timer | undefined): undefined {
   if (timer !== undefined) clearTimeout(timer);
   return undefined;
-}
-
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 // ---- validation: every field the sink acts on comes from outside ----
@@ -183,7 +175,7 @@ const HANDLERS: Record<string, (payload: Payload) => void> = {
       const unready = linkUpFor;
       linkUpFor = undefined;
       // Lost before it could take a command: that connect attempt has failed.
-      if (unready !== undefined) backBLFn('connectQOVNDCDevice', { ...payload, connected: false }, true, BACK_CODES.TIMEOUT, unready);
+      if (unready !== undefined) backBLFn('connectQOVNDCDevice', { ...payload, connected: false }, true, BACK_CODES.TIMEOUT, { generation: unready });
       answer('disConnectBleQOVNDevice', payload, true);
       deviceClose('connState');
     }
@@ -271,7 +263,7 @@ function spo2Reading(payload: Payload): void {
   spo2Flush = setTimeout(() => {
     spo2Flush = undefined;
     // The stream ends first, whichever of the two equal timers runs first; then the collection goes on.
-    if (generation !== undefined) backBLFn(command, {}, true, BACK_CODES.TIMEOUT, generation);
+    if (generation !== undefined) backBLFn(command, {}, true, BACK_CODES.TIMEOUT, { generation });
     const collected = spo2Collection;
     spo2Collection = [];
     try {
@@ -297,7 +289,7 @@ function historyBatch(command: string, data: Payload & { history: unknown[] }): 
         command,
         setTimeout(() => {
           historyFlush.delete(command);
-          backBLFn(command, { history: [] }, true, BACK_CODES.SUCCESS, generation);
+          backBLFn(command, { history: [] }, true, BACK_CODES.SUCCESS, { generation });
         }, interval),
       );
     }
@@ -362,10 +354,10 @@ function armBpSilence(): void {
     const open = [...bpGroups.values()];
     bpGroups.clear();
     if (open.length === 0) {
-      backBLFn(BP_COMMAND, null, true, BACK_CODES.TIMEOUT, generation);
+      backBLFn(BP_COMMAND, null, true, BACK_CODES.TIMEOUT, { generation });
       return;
     }
-    open.forEach((group, index) => backBLFn(BP_COMMAND, group, index === open.length - 1, BACK_CODES.SUCCESS, generation));
+    open.forEach((group, index) => backBLFn(BP_COMMAND, group, index === open.length - 1, BACK_CODES.SUCCESS, { generation }));
   }, BP_SILENCE_MS);
 }
 
@@ -373,14 +365,7 @@ function armBpSilence(): void {
 
 /** A firmware address goes to the plug-in only over https from a host of the allow-list. */
 export function isAllowedFirmwareUrl(value: unknown): boolean {
-  if (typeof value !== 'string') return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  return url.protocol === 'https:' && settings.firmwareHosts.includes(url.hostname.toLowerCase());
+  return isHttpsOnHosts(value, settings.firmwareHosts);
 }
 
 function upgradeSilenceMs(): number {

@@ -28,7 +28,7 @@ export {
   bridgeLog,
   setBridgeLog,
 } from './bridge';
-export type { PendingCommand, BridgeConfig, BridgeHooks, CloseReason, CommandFunction, BridgeLog } from './bridge';
+export type { AnswerOptions, PendingCommand, BridgeConfig, BridgeHooks, CloseReason, CommandFunction, BridgeLog } from './bridge';
 export type { ScanResult, ConnectResult, ScanParams, ConnectParams } from './commands';
 export { devicePlugin, platformName } from './plugin';
 export { registerEventSink, deviceEventSink, initJSCallBack, startUpdateDevice, resetLastDataTime, isAllowedFirmwareUrl } from './eventSink';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BpSourceGroup } from '../bridge/index';
-import { useSyncApp } from './syncHarness.test-support';
-import type { SyncHarness } from './syncHarness.test-support';
+import { useSyncApp } from '../../testing/deviceSyncHarness';
+import type { SyncHarness } from '../../testing/deviceSyncHarness';
 
 const f = useSyncApp();
 

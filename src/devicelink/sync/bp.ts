@@ -2,7 +2,7 @@
  * Blood-pressure records: each source group the device kept goes through the on-device model, one
  * group at a time, and becomes one row on the 30-minute grid, which the table then uploads.
  */
-import { QUEUE_OPTIONS, Queue, fileLog, singleQueue, timeF, timeStrF } from '../../core/index';
+import { QUEUE_OPTIONS, Queue, fileLog, numberOf, singleQueue, timeF, timeStrF } from '../../core/index';
 import { settings } from '../../app/settings';
 import { insertBpData, uploadBpData } from '../../healthdb/index';
 import type { BpRow } from '../../healthdb/index';
@@ -67,11 +67,6 @@ function whole(value: number): number {
   return Number.isFinite(value) ? Math.floor(value + 0.5) : value;
 }
 
-function numberOf(value: unknown, fallback: number): number {
-  if (value === undefined || value === null || value === '') return fallback;
-  return Number(value);
-}
-
 /** The model's result code; anything that is not a number counts as a failed calculation. */
 function modelCode(value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
@@ -125,7 +120,7 @@ let read: ReadOutcome = { pending: 0, failed: 0 };
 
 function runModel(group: BpSourceGroup): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    calcBpQueue.RUN_TIMEOUT = bpRunTimeout();
+    const runTimeout = bpRunTimeout();
     calcBpQueue.push((done, fail) => {
       let answered = false;
       // Only if the bridge never answers at all: the queue has failed the run by now, the caller learns it.
@@ -135,7 +130,7 @@ function runModel(group: BpSourceGroup): Promise<unknown> {
         fail();
         fileLog.bp('血压计算超时', { time: group.time });
         reject(new Error('blood-pressure model run over its time'));
-      }, calcBpQueue.RUN_TIMEOUT);
+      }, runTimeout);
       callBL(MODEL_COMMAND, { time: group.time, data: group.listArr }, (result: CommandResult) => {
         if (answered) return;
         answered = true;
@@ -160,7 +155,7 @@ function runModel(group: BpSourceGroup): Promise<unknown> {
           spo2Arr: group.spo2Arr,
         }).then(resolve, reject);
       });
-    });
+    }, { runTimeout });
   });
 }
 

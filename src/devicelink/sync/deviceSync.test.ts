@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useSyncApp } from './syncHarness.test-support';
-import type { SyncHarness, SyncHarnessOptions } from './syncHarness.test-support';
+import { useSyncApp } from '../../testing/deviceSyncHarness';
+import type { SyncHarness, SyncHarnessOptions } from '../../testing/deviceSyncHarness';
 
 const f = useSyncApp();
 

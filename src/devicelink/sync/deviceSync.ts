@@ -11,9 +11,12 @@ import {
   compareVersion,
   fileLog,
   goAppSetting,
+  isRecord,
+  listOf,
   openSystemLocation,
   runEndWith,
   showModal,
+  textOf,
   throttle,
   timeF,
   toast,
@@ -25,7 +28,8 @@ import type { CloseReason, CommandResult } from '../bridge/index';
 import { capLog } from './logCap';
 import { dispatch, dispatchLater, getter } from './storeLink';
 import * as temp from './temp';
-import { setSyncStatus, syncState, uploadCallback, uploadEndCheck } from './uploadCycle';
+import { syncState } from './connectionState';
+import { setSyncStatus, uploadCallback, uploadEndCheck } from './uploadCycle';
 import { callVital, endRoutineNames, registerVitalModule, runVital } from './vitalRegistry';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -44,9 +48,7 @@ const QUEUE_STATUS: Readonly<Record<string, string>> = {
 };
 
 const isLogin = (): boolean => Boolean(getter('user/isLogin'));
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const dataOf = (result: CommandResult): Record<string, unknown> => (isRecord(result?.data) ? result.data : {});
-const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 function later(what: string, promise: Promise<unknown>): void {
   promise.catch((error: unknown) => console.error(what, capLog(error)));
@@ -248,7 +250,7 @@ export function connectedAfter(isNew: boolean = false, deviceType?: unknown): vo
 
 /** Firmware versions that store blood-pressure sources. */
 export function hasBpCapability(version: unknown): boolean {
-  const text = version === undefined || version === null ? '' : String(version);
+  const text = textOf(version);
   if (!text) return false;
   const inFirstRange = !compareVersion(text, '1.0.0.4') && compareVersion(text, '2.0.0.0');
   return inFirstRange || text.startsWith('3.') || text.startsWith('0.3.');

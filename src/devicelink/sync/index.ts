@@ -14,7 +14,8 @@ export {
   registerSyncEvents,
   installDeviceSync,
 } from './deviceSync';
-export { uploadCallback, uploadEndCheck, setSyncStatus, uploadResults, syncState, UPLOAD_KINDS } from './uploadCycle';
+export { uploadCallback, uploadEndCheck, setSyncStatus, uploadResults, UPLOAD_KINDS } from './uploadCycle';
+export { syncState } from './connectionState';
 export type { UploadReport, UploadKind, UploadStatus } from './uploadCycle';
 export { registerVitalModule, vitalFunction, endRoutineNames } from './vitalRegistry';
 export {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useSyncApp } from './syncHarness.test-support';
-import type { SyncHarness } from './syncHarness.test-support';
+import { useSyncApp } from '../../testing/deviceSyncHarness';
+import type { SyncHarness } from '../../testing/deviceSyncHarness';
 
 const f = useSyncApp();
 

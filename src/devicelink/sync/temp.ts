@@ -12,6 +12,7 @@ import {
   LOW_TEMP_CONTINUE,
   LOW_TEMP_VAL,
   fileLog,
+  finiteOf,
   showModal,
   singleQueue,
   timeF,
@@ -89,16 +90,12 @@ export function tempTouchedDays(): string[] {
 }
 
 const nowText = (): string => timeF('yyyy-MM-dd hh:mm:ss');
-const numberOf = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 // Readings differ in tenths: compare their difference at 9 decimals, not the binary residue.
 const apart = (a: number, b: number): number => Math.abs(Number((a - b).toFixed(9)));
 
 /** The body value to one decimal, replaced by the calibration table's entry for it when there is one. */
 export function setCorrectTemp(body: number | string): number {
-  const rounded = round1(numberOf(body));
+  const rounded = round1(finiteOf(body));
   const table = getter<Record<string, unknown>>('device/qcData');
   const key = String(rounded);
   if (table && Object.prototype.hasOwnProperty.call(table, key)) {
@@ -110,8 +107,8 @@ export function setCorrectTemp(body: number | string): number {
 
 function buildRow(reading: TempReading, isReal: boolean): { row: TempProcessedRow; time: string; record: TempModelRecord } {
   const time = typeof reading?.time === 'string' && reading.time !== '' ? reading.time : nowText();
-  const body = numberOf(reading?.temp);
-  const ambient = numberOf(reading?.telTemp);
+  const body = finiteOf(reading?.temp);
+  const ambient = finiteOf(reading?.telTemp);
   const B = round1(body);
   const axillary = Number(getter('device/hardwareType')) === 2 ? tempModelV2(B, ambient) : tempModelV3(B, ambient);
   const slot = timeStrF(time, INTERVAL_MIN);
@@ -261,7 +258,7 @@ export function realTimeTempSave(reading: TempReading = {}): void {
 
   const slotKey = String(timeF('t', row.timepoint));
   const entry = (getter<Record<string, Record<string, unknown>>>('temp/latestData') ?? {})[slotKey];
-  const M = entry ? numberOf(entry.tempAxillary) : -1;
+  const M = entry ? finiteOf(entry.tempAxillary) : -1;
   const first = entry === undefined;
 
   if (first) {
@@ -289,16 +286,16 @@ export function realTimeTempWrites(): Promise<unknown> {
 
 function statisFromStore(): TempStatisData {
   return {
-    maxTemp: numberOf(getter('temp/maxTemp')),
-    highTempMax: numberOf(getter('temp/highTempMax')),
-    highTempTotal: numberOf(getter('temp/highTempTotal')),
-    todayWearTime: numberOf(getter('temp/todayWearTime')),
+    maxTemp: finiteOf(getter('temp/maxTemp')),
+    highTempMax: finiteOf(getter('temp/highTempMax')),
+    highTempTotal: finiteOf(getter('temp/highTempTotal')),
+    todayWearTime: finiteOf(getter('temp/todayWearTime')),
   };
 }
 
 /** Updates today's statistics and the temperature status with one real-time row. */
 export function calcRealTemp(row: { timepoint: string; tempAxillary?: number }): void {
-  const T = numberOf(row?.tempAxillary);
+  const T = finiteOf(row?.tempAxillary);
   const statis = statisFromStore();
   const status = getter<string>('temp/tempStatus');
   if (!T) dispatchLater('temp/tempStatus', 'TEMPUPING');
@@ -334,7 +331,7 @@ export function calcRealTemp(row: { timepoint: string; tempAxillary?: number }):
 function recomputeToday(slot: string, value: number): void {
   selectTempListByDay({ day: slot.slice(0, 10), field: ['timepoint', 'tempAxillary'] })
     .then((rows) => {
-      const list = rows.filter((r) => r.timepoint !== slot).map((r) => ({ timepoint: String(r.timepoint), tempAxillary: numberOf(r.tempAxillary) }));
+      const list = rows.filter((r) => r.timepoint !== slot).map((r) => ({ timepoint: String(r.timepoint), tempAxillary: finiteOf(r.tempAxillary) }));
       list.push({ timepoint: slot, tempAxillary: value });
       return dispatch('temp/setStatisData', calcAllTemp(list));
     })
@@ -347,7 +344,7 @@ export function calcAllTemp(rows: ReadonlyArray<{ timepoint: string; tempAxillar
   for (const row of rows) {
     if (typeof row?.timepoint !== 'string') continue;
     const slot = timeF('t', timeStrF(row.timepoint, INTERVAL_MIN));
-    if (Number.isFinite(slot)) bySlot.set(slot, numberOf(row.tempAxillary));
+    if (Number.isFinite(slot)) bySlot.set(slot, finiteOf(row.tempAxillary));
   }
   if (bySlot.size === 0) return { maxTemp: 0, highTempMax: 0, highTempTotal: 0, todayWearTime: 0 };
   const current = timeF('t', timeStrF(undefined, INTERVAL_MIN));
@@ -392,9 +389,9 @@ export function getLastTemp(): void {
     .then((rows) => {
       const oldestFirst = [...rows].reverse();
       setTempWindows({
-        lastSixTempBodyData: oldestFirst.map((r) => numberOf(r.tempBodyOriginal)),
-        lastSixAmbientData: oldestFirst.map((r) => numberOf(r.tempAmbient)),
-        lastSixAxillaryData: oldestFirst.map((r) => numberOf(r.tempAxillary)),
+        lastSixTempBodyData: oldestFirst.map((r) => finiteOf(r.tempBodyOriginal)),
+        lastSixAmbientData: oldestFirst.map((r) => finiteOf(r.tempAmbient)),
+        lastSixAxillaryData: oldestFirst.map((r) => finiteOf(r.tempAxillary)),
         lastSixTempTime: oldestFirst.map((r) => String(r.timepoint)),
       });
     })

@@ -4,6 +4,7 @@
  */
 import { debounce, fileLog } from '../../core/index';
 import { autoUpload } from '../../core/logUpload';
+import { resetSyncState, syncState } from './connectionState';
 import { capLog } from './logCap';
 import { dispatchLater, getter } from './storeLink';
 
@@ -25,17 +26,6 @@ export interface UploadReport {
 }
 
 export type UploadStatus = 'SUCCESS' | 'ERROR';
-
-/** Module state of the device link, for the app's run. */
-export const syncState = {
-  /** The connection is a new pairing whose offline data is not stored. */
-  skipMode: false,
-  /** The connected firmware stores blood-pressure sources. */
-  bpCapable: false,
-  bleNoticeShowing: false,
-  keepAlive: false,
-  upgrading: false,
-};
 
 const results = new Map<string, UploadStatus>();
 
@@ -93,8 +83,8 @@ export function uploadCallback(status: string, report?: UploadReport): void {
   uploadEndCheck();
 }
 
-/** Forgets the results and the module state (tests start from nothing). */
+/** Forgets the results and the connection state (tests start from nothing). */
 export function resetUploadCycle(): void {
   results.clear();
-  Object.assign(syncState, { skipMode: false, bpCapable: false, bleNoticeShowing: false, keepAlive: false, upgrading: false });
+  resetSyncState();
 }

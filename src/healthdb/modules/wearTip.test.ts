@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, appFixture, FAKE_CLOCK } from '../../app/appHarness.test-support';
-import type { AppFixture } from '../../app/appHarness.test-support';
+import { advance, appFixture, FAKE_CLOCK } from '../../testing/appHarness';
+import type { AppFixture } from '../../testing/appHarness';
 import { router } from '../../app/router/index';
 import { listenWearTip, resetWearState } from './wear';
 

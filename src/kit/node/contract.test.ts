@@ -1,6 +1,6 @@
 import { afterEach, describe, it } from 'vitest';
-import { filesContractCases, sqlContractCases, storageContractCases } from '../contract';
-import type { ContractCase } from '../contract';
+import { filesContractCases, sqlContractCases, storageContractCases } from '../../testing/kitContract';
+import type { ContractCase } from '../../testing/kitContract';
 import { createNodeKit } from './index';
 import type { NodeKit } from './index';
 

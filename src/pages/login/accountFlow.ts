@@ -1,6 +1,6 @@
 /** The account pages' checks and requests: account step, verification code, password, and phone binding. */
 import { reactive } from 'vue';
-import { API_PHONE_SEND, API_PHONE_VAILD, emailReg, hideLoading, loading, mobileReg, pwdReg, toast } from '../../core/index';
+import { API_PHONE_SEND, API_PHONE_VAILD, emailReg, hideLoading, loading, mobileReg, pwdReg, textOf, toast } from '../../core/index';
 import type { ApiResponse } from '../../core/index';
 import { messageOr, rejectionField } from './replies';
 
@@ -31,13 +31,12 @@ export interface FlowQuery {
 
 export function readFlowQuery(query: Record<string, unknown>): FlowQuery {
   const number = (value: unknown): number => (Number.isFinite(Number(value)) && value !== '' ? Number(value) : 0);
-  const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
   return {
-    phone: text(query.phone),
+    phone: textOf(query.phone),
     type: number(query.type),
     loginType: number(query.loginType),
     iosLoginHandle: number(query.iosLoginHandle),
-    checkCode: text(query.checkCode),
+    checkCode: textOf(query.checkCode),
   };
 }
 

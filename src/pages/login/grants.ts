@@ -1,5 +1,5 @@
 /** The token-server grants of the social sign-in and of binding a social identity to a new account. */
-import { currentPlatform } from '../../core/index';
+import { currentPlatform, textOf } from '../../core/index';
 import { settings } from '../../app/settings';
 
 export type SocialProvider = 'weixin' | 'apple';
@@ -10,10 +10,9 @@ export const MOBILE_PREFIX = '86';
 /** The grant's `client_id`: the platform name and "_client". */
 export const clientId = (): string => `${currentPlatform()}_client`;
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function member(identity: unknown, name: string): string {
-  return identity && typeof identity === 'object' ? text((identity as Record<string, unknown>)[name]) : '';
+  return identity && typeof identity === 'object' ? textOf((identity as Record<string, unknown>)[name]) : '';
 }
 
 /** Apple's identity: the stored identifier text, or a record's `openId`. */

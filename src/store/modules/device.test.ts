@@ -3,8 +3,8 @@ import { startDevcloud } from '../../../devcloud/server';
 import type { DevcloudHandle } from '../../../devcloud/server';
 import { bindCoreStore } from '../../core/appLinks';
 import { router } from '../../app/router/index';
-import { advance, appFixture, FAKE_CLOCK, until } from '../../app/appHarness.test-support';
-import type { AppFixture } from '../../app/appHarness.test-support';
+import { advance, appFixture, FAKE_CLOCK, until } from '../../testing/appHarness';
+import type { AppFixture } from '../../testing/appHarness';
 import { createAppStore, disposeAppStore } from '../index';
 import type { AppStore } from '../index';
 

@@ -1,5 +1,5 @@
 import type { ActionContext, Module } from 'vuex';
-import { singleQueueSign, timeF } from '../../core/index';
+import { singleQueueSign, textOf, timeF } from '../../core/index';
 import { API_EDIT_USERINFO, API_GET_THREERATE, API_GET_USERINFO, API_LOGOUT } from '../../core/api/index';
 import type { ApiResponse } from '../../core/api/types';
 // The bridge alone: the sync module reaches back into the store and the health tables.
@@ -66,7 +66,6 @@ const USER_INFO_FAILED = '获取用户信息失败';
 // reply that was asked for in an earlier session is dropped, so a signed-out app never signs back in.
 let session = 0;
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function pick<T extends object>(source: Record<string, unknown>, members: readonly string[]): T {
   const picked: Record<string, unknown> = {};
@@ -184,14 +183,14 @@ const user: Module<UserState, unknown> = {
     },
     SET_USERINFO(state, record: UserRecord = {}) {
       state.userinfo = record;
-      state.userId = text(record.id);
-      state.userName = text(record.userName);
+      state.userId = textOf(record.id);
+      state.userName = textOf(record.userName);
     },
     SET_DEPT(state, record: DeptRecord = {}) {
-      state.deptId = text(record.deptId);
-      state.dept = text(record.dept);
-      state.company = text(record.company);
-      const path = text(record.fullDeptName);
+      state.deptId = textOf(record.deptId);
+      state.dept = textOf(record.dept);
+      state.company = textOf(record.company);
+      const path = textOf(record.fullDeptName);
       // "/A/B" gives "A/B" and "A/B" gives "B": the first segment is the organisation itself.
       const rest = path ? path.split('/').slice(1).join('/') : '';
       state.fullDeptName = rest || state.dept || '';
@@ -314,7 +313,7 @@ const user: Module<UserState, unknown> = {
       }
       if (reply?.code !== 200) throw undefined;
       const record = { ...((reply.data ?? {}) as Record<string, unknown>) };
-      let uploadTime = text(record.uploadTime);
+      let uploadTime = textOf(record.uploadTime);
       if (uploadTime) {
         uploadTime = timeF('yyyy/MM/dd hh:mm', uploadTime);
         record.uploadTime = uploadTime;

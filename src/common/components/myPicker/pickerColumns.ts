@@ -1,4 +1,5 @@
 /** The value picker's columns and its translation between a field's text and the picker's positions. */
+import { textOf } from '../../../core/values';
 
 export type PickerMode = 'selector' | 'multiSelector' | 'date';
 export type PickerEntry = unknown;
@@ -40,7 +41,7 @@ function indexIn(column: PickerEntry[], key: string, value: unknown): number {
 
 /** The parts of a multiSelector value: a blank around every separator match, trimmed, cut at single blanks. */
 export function splitValue(value: unknown, splitReg: RegExp | undefined): string[] {
-  const text = value === undefined || value === null ? '' : String(value);
+  const text = textOf(value);
   if (!splitReg) return text.trim().split(' ');
   const flags = splitReg.flags.includes('g') ? splitReg.flags : splitReg.flags + 'g';
   return text.replace(new RegExp(splitReg.source, flags), (match) => ` ${match} `).trim().split(' ');

@@ -1,5 +1,5 @@
 /** The feedback form's rules: types, the contact placeholder and the fields of the upload. */
-import { mobileReg } from '../../../core';
+import { mobileReg, textOf } from '../../../core';
 
 export const typeList = [
   { value: 'DATA', text: '数据缺失' },
@@ -42,15 +42,14 @@ export function feedbackFields(input: {
   userId: unknown;
   imgs: unknown[];
 }): Record<string, string> {
-  const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
   const fields: Record<string, string> = {
     type: input.form.type,
     description: input.form.description,
     mobile: input.form.mobile,
   };
-  for (const [key, value] of Object.entries(input.sysInfo)) fields[key] = text(value);
+  for (const [key, value] of Object.entries(input.sysInfo)) fields[key] = textOf(value);
   fields.mobile = input.form.mobile || input.userMobile || '';
-  fields.user_id = text(input.userId);
+  fields.user_id = textOf(input.userId);
   fields.imgs = JSON.stringify(input.imgs);
   fields.deviceInfo = JSON.stringify(input.sysInfo);
   return fields;

@@ -3,7 +3,7 @@ import { recordRowView as listRowView } from '../record-list/recordRows';
 import { dataDetailView } from '../data-detail/dataDetail';
 import { drawOption } from '../../home/health/common/index';
 import { drawnMarks } from '../../../testing/drawnChart';
-import { dataDetailParams, dayTempStatis, initialSelection, recordChartOption, recordDay, recordRowView } from './recordDetail';
+import { dataDetailParams, dayTempStatis, initialSelection, recordChartOption, recordDay, readingRowView } from './recordDetail';
 
 const row = (time: string, tempAxillary: number, tempBodyOriginal = 33) => ({ timepoint: `2026-03-04 ${time}`, tempAxillary, tempBodyOriginal, deviceCode: 'QX0001', deviceType: 2 });
 
@@ -33,9 +33,9 @@ describe('a day of temperature records', () => {
 
   it('lists the surface value while the surface line is hidden and the core value otherwise, marking a high core value', () => {
     const record = row('08:35:10', 37.5, 34.2);
-    expect(recordRowView(record, true)).toEqual({ value: '37.5', high: true, time: '08:35' });
-    expect(recordRowView(record, false)).toEqual({ value: '34.2', high: true, time: '08:35' });
-    expect(recordRowView(row('08:40:00', 0, 31), true).value).toBe('--');
+    expect(readingRowView(record, true)).toEqual({ value: '37.5', high: true, time: '08:35' });
+    expect(readingRowView(record, false)).toEqual({ value: '34.2', high: true, time: '08:35' });
+    expect(readingRowView(row('08:40:00', 0, 31), true).value).toBe('--');
   });
 
   it('draws both lines on the five-minute grid with both selected', () => {

@@ -92,14 +92,14 @@ export function recordChartOption(list: readonly TempRecord[], selected: SeriesS
   };
 }
 
-export interface RecordRowView {
+export interface ReadingRowView {
   value: string;
   high: boolean;
   time: string;
 }
 
-/** A record row: the surface value while the surface line is hidden, else the core value. */
-export function recordRowView(record: TempRecord, surfaceShown: boolean): RecordRowView {
+/** A reading row of the day: the surface value while the surface line is hidden, else the core value. */
+export function readingRowView(record: TempRecord, surfaceShown: boolean): ReadingRowView {
   const value = surfaceShown ? record.tempAxillary : record.tempBodyOriginal;
   return {
     value: temperatureText(value as number | string | undefined),

@@ -13,6 +13,7 @@ import {
   API_GET_TEMP_STATISTIC_PAGE,
   DEVICE_NAME,
   fixedText,
+  textOf,
 } from '../../../core/index';
 import type { PagedListCall } from '../../../app/pagedList';
 import type { NavigationRecord } from '../../../app/router';
@@ -84,10 +85,6 @@ export function recordListCall(type: unknown): PagedListCall {
   return kindOf(type)?.recordList ?? NO_ROWS;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 const isFigure = (value: unknown): value is number | string =>
   (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number.isFinite(Number(value));
 
@@ -101,7 +98,7 @@ function dayValue(value: unknown, decimals: number): string {
 /** The figure of one day row: the step total, or the lowest and highest values joined by " ~ ". */
 export function dayRowValue(type: unknown, row: Row): string {
   const figure = kindOf(type)?.dayFigure;
-  if (figure === 'total') return isFigure(row.totalValue) && Number(row.totalValue) !== 0 ? text(row.totalValue) : '';
+  if (figure === 'total') return isFigure(row.totalValue) && Number(row.totalValue) !== 0 ? textOf(row.totalValue) : '';
   if (!figure) return '';
   const decimals = figure === 'range1' ? 1 : 0;
   return `${dayValue(row.minValue, decimals)} ~ ${dayValue(row.maxValue, decimals)}`;
@@ -109,18 +106,18 @@ export function dayRowValue(type: unknown, row: Row): string {
 
 /** The day of a row, "yyyy-MM-dd". */
 export function rowDay(row: Row): string {
-  return text(row.timepoint).slice(0, 10);
+  return textOf(row.timepoint).slice(0, 10);
 }
 
 /** The value text of one record: "high/low" for blood pressure, one decimal for temperature, else as it came. */
 export function recordValue(type: unknown, row: Row): string {
-  if (type === 'bp') return `${text(row.bpHigh)}/${text(row.bpLow)}`;
+  if (type === 'bp') return `${textOf(row.bpHigh)}/${textOf(row.bpLow)}`;
   const kind = kindOf(type);
   if (!kind) return '';
   const value = row[kind.valueKey];
   // A record without a temperature is written empty, not "NaN".
   if (type === 'temp') return isFigure(value) ? fixedText(Number(value), 1) : '';
-  return text(value);
+  return textOf(value);
 }
 
 /** The next level after a data source: the days, or for blood pressure the records at once. */
@@ -141,7 +138,7 @@ export function dayTarget(query: DaysQuery, row: Row): NavigationRecord | null {
   if (!row.timepoint) return null;
   return {
     name: 'listTimes',
-    params: { ...query, deviceCode: text(query.deviceCode), timepoint: rowDay(row), unit: kindOf(query.type)?.unit ?? '' },
+    params: { ...query, deviceCode: textOf(query.deviceCode), timepoint: rowDay(row), unit: kindOf(query.type)?.unit ?? '' },
   };
 }
 
@@ -158,7 +155,7 @@ export function recordTarget(query: TimesQuery, row: Row): NavigationRecord {
     params: {
       deviceCode: row.deviceCode,
       timepoint: row.timepoint,
-      uploadTime: text(row.uploadTime),
+      uploadTime: textOf(row.uploadTime),
       listValue: recordValue(query.type, row),
       type: query.type,
       unit: query.unit,
@@ -168,13 +165,13 @@ export function recordTarget(query: TimesQuery, row: Row): NavigationRecord {
 
 /** Fixed request fields of the day list. */
 export function daysRequest(query: DaysQuery): Record<string, unknown> {
-  return { deviceCode: text(query.deviceCode) };
+  return { deviceCode: textOf(query.deviceCode) };
 }
 
 /** Fixed request fields of the record list: the device and, for one day, its first and last second. */
 export function timesRequest(query: TimesQuery): Record<string, unknown> {
-  const day = text(query.timepoint);
-  const fields: Record<string, unknown> = { deviceCode: text(query.deviceCode) };
+  const day = textOf(query.timepoint);
+  const fields: Record<string, unknown> = { deviceCode: textOf(query.deviceCode) };
   if (day) {
     fields.startTime = `${day} 00:00:00`;
     fields.endTime = `${day} 23:59:59`;
@@ -183,12 +180,12 @@ export function timesRequest(query: TimesQuery): Record<string, unknown> {
 }
 
 export function daysTitle(query: DaysQuery): string {
-  return text(query.deviceCode) || ALL_DATA;
+  return textOf(query.deviceCode) || ALL_DATA;
 }
 
 /** A device's records are titled by the device, those of one day under all data by the day. */
 export function timesTitle(query: TimesQuery): string {
-  return text(query.deviceCode) || text(query.timepoint) || ALL_DATA;
+  return textOf(query.deviceCode) || textOf(query.timepoint) || ALL_DATA;
 }
 
 export function deviceName(deviceType: unknown): string {
@@ -219,14 +216,14 @@ export interface DetailView {
   device: DetailLine[];
 }
 
-const orDash = (value: unknown): string => text(value) || '--';
+const orDash = (value: unknown): string => textOf(value) || '--';
 
 /** What the record page shows. */
 export function detailView(query: DetailQuery): DetailView {
   return {
-    title: text(query.deviceCode),
+    title: textOf(query.deviceCode),
     data: [
-      { label: kindOf(query.type)?.title ?? '', value: `${orDash(query.listValue)} ${text(query.unit)}` },
+      { label: kindOf(query.type)?.title ?? '', value: `${orDash(query.listValue)} ${textOf(query.unit)}` },
       { label: '采样时间', value: orDash(query.timepoint) },
       { label: '上传时间', value: orDash(query.uploadTime) },
     ],

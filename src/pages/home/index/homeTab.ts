@@ -14,7 +14,7 @@ import {
   API_SETTARGET,
 } from '../../../core/api';
 import { callBL, checkDataAndUpload, handleConnect } from '../../../devicelink';
-import type { CommandResult } from '../../../devicelink';
+import type { AlignedPoint, CommandResult } from '../../../devicelink';
 import {
   getStepsDataList,
   selectBpListByDay,
@@ -36,11 +36,6 @@ export interface HomeStore {
   getters: Record<string, any>;
   commit(type: string, payload?: unknown): void;
   dispatch(type: string, payload?: unknown): Promise<unknown>;
-}
-
-export interface AlignedPoint {
-  value: number;
-  solid: number;
 }
 
 export interface HealthReport {

@@ -1,5 +1,5 @@
 /** The message box: subjects with their titles and default texts, time labels and where a tap leads. */
-import { timeF } from '../../../core';
+import { textOf, timeF } from '../../../core';
 
 /** 0 left a team ... 15 daily report; any other code is a plain message. */
 export type MessageSubject = number;
@@ -77,7 +77,7 @@ export function reportIdOf(ext: unknown): string {
   try {
     const parsed: unknown = JSON.parse(ext);
     const id = parsed && typeof parsed === 'object' ? (parsed as { reportId?: unknown }).reportId : undefined;
-    return id === undefined || id === null ? '' : String(id);
+    return textOf(id);
   } catch {
     return '';
   }
@@ -127,7 +127,6 @@ export interface MessageDetailParams {
   content?: unknown;
 }
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** What the message detail shows: the head (types 3, 4), the text with its team in brackets, and the time (types 3, 4). */
 export function messageDetailView(params: MessageDetailParams): { header: { name: string; full: string } | null; text: string; time: string } {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../../../core/values';
 import { tooltipText } from './tooltipRules';
 import type { TooltipPoint } from './tooltipRules';
 import type { TrendChartOption } from './types';
@@ -9,10 +10,6 @@ type Series = Record<string, unknown>;
 const APP_FIELDS = ['isEmpty', 'range', 'rangeValue', 'yAxisToFixed', 'weekData', 'tip', 'active'];
 export const GAP_START_SYMBOL = 'solid';
 const GAP_START_SIZE = 3;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A copy of plain data; it reads through reactive proxies, so the library never holds one. */
 export function plainCopy<T>(value: T): T {

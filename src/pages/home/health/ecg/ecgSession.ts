@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { ApiResponse } from '../../../../core';
+import { httpRefusal, refusalMessage } from '../../../../core/refusal';
 import type { CommandCallback, CommandResult } from '../../../../devicelink';
 import { buildRecordFeedback, isRecordId } from '../../../../common/components/symptomFeedback';
 import type { FeedbackConfirm, RecordFeedback } from '../../../../common/components/symptomFeedback';
@@ -36,17 +37,7 @@ export interface EcgSessionDeps {
   openFeedback(): void;
 }
 
-function refusalText(reply: { message?: unknown } | null | undefined): string {
-  return typeof reply?.message === 'string' && reply.message ? reply.message : '上传失败';
-}
-
-/** The body of an answer with an HTTP status other than 200 (the request layer rejects those). */
-function httpErrorAnswer(error: unknown): { message?: unknown } | null {
-  if (!error || typeof error !== 'object') return null;
-  const { statusCode, data } = error as { statusCode?: unknown; data?: unknown };
-  if (typeof statusCode !== 'number' || statusCode === 200) return null;
-  return data && typeof data === 'object' ? (data as { message?: unknown }) : {};
-}
+const refusalText = (reply: { message?: unknown } | null | undefined): string => refusalMessage(reply, '上传失败');
 
 export function createEcgState() {
   return reactive({
@@ -157,7 +148,7 @@ export function createEcgSession(deps: EcgSessionDeps) {
     } catch (error) {
       // A dropped request has had the request layer's network toast; an HTTP error answer has had
       // none, so it is told like a refusal. The success step keeps waiting either way.
-      const answer = httpErrorAnswer(error);
+      const answer = httpRefusal(error);
       if (alive && answer) deps.toast(refusalText(answer));
       return;
     }

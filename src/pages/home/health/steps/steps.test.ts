@@ -5,7 +5,7 @@ import type { Screen } from '../../../../testing/screen';
 import { makeWaitFor } from '../../../../testing/waitFor';
 import { call } from '../../../../../devcloud/testClient';
 import { getTimeMonth, getTimeWeek } from '../../../../core/index';
-import { emptyCards, loadStepsDay, loadStepsPeriod, stepsOption } from './stepsTrend';
+import { emptyStepsCards, loadStepsDay, loadStepsPeriod, stepsOption } from './stepsTrend';
 
 const waitFor = makeWaitFor();
 const ROUTE = 'pages/home/health/steps/index';
@@ -39,7 +39,7 @@ describe('steps chart option', () => {
     ['Week', ['本周日均', '达成目标天数'], [undefined, '天']],
     ['Month', ['本月日均', '达成目标天数'], [undefined, '天']],
   ] as const)('%s cards start empty', (tab, titles, units) => {
-    const cards = emptyCards(tab);
+    const cards = emptyStepsCards(tab);
     expect(cards.map((card) => card.title)).toEqual(titles);
     expect(cards.map((card) => card.unit)).toEqual(units);
     expect(cards.every((card) => card.value === '')).toBe(true);

@@ -8,7 +8,7 @@ import type { CardInfoItem, ChartValue, PeriodRange, PeriodTab, TrendChartOption
 const STEPS_COLOUR = '#FFAA0C';
 
 /** The cards of a tab, all empty until its load answers. */
-export function emptyCards(tab: PeriodTab): CardInfoItem[] {
+export function emptyStepsCards(tab: PeriodTab): CardInfoItem[] {
   if (tab === 'Day') {
     return [
       { title: '总计', value: '', unit: '步' },
@@ -79,7 +79,7 @@ export async function loadStepsDay(curTime: string): Promise<StepsLoad> {
   const list = asRows(day.list);
   return {
     option: stepsOption({ data: concatStepsHourData({ list }), isEmpty: list.length === 0 }),
-    cards: withValues(emptyCards('Day'), [day.totalValue, day.hot, day.target]),
+    cards: withValues(emptyStepsCards('Day'), [day.totalValue, day.hot, day.target]),
   };
 }
 
@@ -113,6 +113,6 @@ export async function loadStepsPeriod(period: PeriodRange, tab: Exclude<PeriodTa
       weekData: tab === 'Week' ? weekArr : [],
       isEmpty: list.length === 0,
     }),
-    cards: withValues(emptyCards(tab), [block.avgValue, block.count]),
+    cards: withValues(emptyStepsCards(tab), [block.avgValue, block.count]),
   };
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { getTimeWeek } from '../../../../core/index';
 import { drawOption } from '../common/index';
 import type { TrendChartOption } from '../common/index';
-import { periodOption, periodSeries } from '../hr/vitalTrend';
-import { CORE, PERIOD_LOOK, SURFACE, dayCards, dayOption, dayValues, periodCards, withSelection } from './tempTrend';
+import { periodOption, periodSeries } from '../common/vitalTrend';
+import { CORE, PERIOD_LOOK, SURFACE, tempDayCards, dayOption, dayValues, tempPeriodCards, withSelection } from './tempTrend';
 
 type Series = { name: string; data: unknown[] };
 type Drawn = { series: Series[]; yAxis: { min?: number; max?: number }; tooltip: { formatter: (params: unknown) => string } };
@@ -50,7 +50,7 @@ describe('temperature Day', () => {
     [{ minValue: '-', maxValue: '-', avgValue: '-' }, ['-', '']],
     [{ minValue: 36, maxValue: 37.26, avgValue: 0 }, ['36.0-37.3', '']],
   ])('writes the Day cards of %j with one decimal as %j', (day, values) => {
-    const cards = dayCards({ list: [], ...day });
+    const cards = tempDayCards({ list: [], ...day });
     expect(cards.map((card) => card.title)).toEqual(['最低值-最高值', '平均温度']);
     expect(cards.map((card) => card.value)).toEqual(values);
   });
@@ -70,6 +70,6 @@ describe('temperature Week and Month', () => {
   });
 
   it('writes the period cards with one decimal and leaves 0 empty', () => {
-    expect(periodCards({ latestValue: 36.56, avgValue: 0, minValue: 36.14 }).map((card) => card.value)).toEqual(['36.6', '', '36.1-']);
+    expect(tempPeriodCards({ latestValue: 36.56, avgValue: 0, minValue: 36.14 }).map((card) => card.value)).toEqual(['36.6', '', '36.1-']);
   });
 });

@@ -4,6 +4,7 @@ import { getTempDataList } from '../../../../healthdb/index';
 import type { OneDayData } from '../../../../healthdb/index';
 import { asRows, concatOneDayData, timeSlot, verticalGradient } from '../common/index';
 import type { CardInfoItem, ChartValue, PeriodRange, PeriodTab, TrendChartOption } from '../common/index';
+import { titledCards } from '../common/cards';
 import {
   GRID,
   dayXAxis,
@@ -11,8 +12,8 @@ import {
   periodOption,
   periodSeries,
   rightYAxis,
-} from '../hr/vitalTrend';
-import type { PeriodLook } from '../hr/vitalTrend';
+} from '../common/vitalTrend';
+import type { PeriodLook } from '../common/vitalTrend';
 
 export const SURFACE = '体表温度';
 export const CORE = '核心温度';
@@ -41,19 +42,12 @@ function rangeText(block: Row): string {
   return `${tempFigure(block.minValue)}-${tempFigure(block.maxValue)}`;
 }
 
-export function dayCards(day: OneDayData): CardInfoItem[] {
-  return [
-    { title: DAY_CARD_TITLES[0], value: rangeText(day) },
-    { title: DAY_CARD_TITLES[1], value: tempFigure(day.avgValue) },
-  ];
+export function tempDayCards(day: OneDayData): CardInfoItem[] {
+  return titledCards(DAY_CARD_TITLES, [rangeText(day), tempFigure(day.avgValue)]);
 }
 
-export function periodCards(block: Row): CardInfoItem[] {
-  return [
-    { title: PERIOD_CARD_TITLES[0], value: tempFigure(block.latestValue) },
-    { title: PERIOD_CARD_TITLES[1], value: tempFigure(block.avgValue) },
-    { title: PERIOD_CARD_TITLES[2], value: rangeText(block) },
-  ];
+export function tempPeriodCards(block: Row): CardInfoItem[] {
+  return titledCards(PERIOD_CARD_TITLES, [tempFigure(block.latestValue), tempFigure(block.avgValue), rangeText(block)]);
 }
 
 export function dayOption(values: { core: ChartValue[]; surface: ChartValue[] }, isEmpty: boolean, selected: LegendSelection): TrendChartOption {
@@ -133,7 +127,7 @@ export async function loadTempDay(period: PeriodRange): Promise<TempDayView> {
     return { values: { core: [], surface: [] }, isEmpty: true };
   }
   const { core, surface, rows } = dayValues(day);
-  return { values: { core, surface }, isEmpty: rows === 0, cards: dayCards(day) };
+  return { values: { core, surface }, isEmpty: rows === 0, cards: tempDayCards(day) };
 }
 
 export async function loadTempPeriod(period: PeriodRange, active: PeriodTab): Promise<{ option: TrendChartOption; cards?: CardInfoItem[] }> {
@@ -143,6 +137,6 @@ export async function loadTempPeriod(period: PeriodRange, active: PeriodTab): Pr
   const list = asRows(block.list);
   return {
     option: periodOption(PERIOD_LOOK, active, days, periodSeries(list, days, true), list.length === 0),
-    cards: periodCards(block),
+    cards: tempPeriodCards(block),
   };
 }

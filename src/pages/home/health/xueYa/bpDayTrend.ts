@@ -3,7 +3,7 @@ import { getBpDataList } from '../../../../healthdb/index';
 import type { OneDayData } from '../../../../healthdb/index';
 import { asRows, concatOneDayData, timeSlot } from '../common/index';
 import type { ChartValue, PeriodRange, TrendChartOption } from '../common/index';
-import { GRID, colouredTooltip, dayXAxis, rightYAxis } from '../hr/vitalTrend';
+import { GRID, colouredTooltip, dayXAxis, rightYAxis } from '../common/vitalTrend';
 
 export const SYSTOLIC = '收缩压';
 export const DIASTOLIC = '舒张压';

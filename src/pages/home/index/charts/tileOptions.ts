@@ -1,12 +1,8 @@
+import type { AlignedPoint } from '../../../../devicelink/bridge/boundary';
 import { verticalGradient } from '../../health/common/gradient';
 
 /** One point of a home line chart as the device plug-in's series alignment returns it. */
-export interface AlignedPoint {
-  value: number;
-  /** 1 = the point belongs to the coloured line; anything else draws it grey only. */
-  solid?: number;
-  timepoint?: string;
-}
+export type { AlignedPoint };
 
 /** A tile's option record: plain data, drawn whole by the view-layer half. */
 export type TileChartOption = Record<string, unknown>;

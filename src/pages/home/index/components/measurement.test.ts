@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useSyncApp } from '../../../../devicelink/sync/syncHarness.test-support';
-import type { SyncHarness } from '../../../../devicelink/sync/syncHarness.test-support';
+import { useSyncApp } from '../../../../testing/deviceSyncHarness';
+import type { SyncHarness } from '../../../../testing/deviceSyncHarness';
 
 const f = useSyncApp();
 

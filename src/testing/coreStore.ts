@@ -5,7 +5,7 @@
 import { createStore } from 'vuex';
 import type { Store } from 'vuex';
 import sys from '../store/modules/sys';
-import { bindCoreStore } from './appLinks';
+import { bindCoreStore } from '../core/appLinks';
 
 export interface TestUserState {
   token: string;

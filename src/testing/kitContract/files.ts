@@ -1,5 +1,5 @@
-import type { Kit } from '../index';
-import type { FilesError } from '../files';
+import type { Kit } from '../../kit/index';
+import type { FilesError } from '../../kit/files';
 import type { ContractCase } from './cases';
 import { expectEqual, expectRejection, expectTrue } from './check';
 

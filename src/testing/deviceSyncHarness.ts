@@ -1,12 +1,12 @@
 // Test support: a fresh app (platform, store, database, bridge, sync module) per test, the simulated
 // monitor as the device and devcloud on loopback as the cloud, under fake timers.
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
-import { startDevcloud } from '../../../devcloud/server';
-import type { DevcloudHandle } from '../../../devcloud/server';
-import { signInDemo } from '../../../devcloud/testClient';
-import type { PluginFactory } from '../../kit';
-import type { NodeKit } from '../../kit/node';
-import type { SimulatedMonitor, SimulatorOptions } from '../../kit/plugins/kzqovnble';
+import { startDevcloud } from '../../devcloud/server';
+import type { DevcloudHandle } from '../../devcloud/server';
+import { signInDemo } from '../../devcloud/testClient';
+import type { PluginFactory } from '../kit';
+import type { NodeKit } from '../kit/node';
+import type { SimulatedMonitor, SimulatorOptions } from '../kit/plugins/kzqovnble';
 
 export const START = new Date('2026-12-28T10:00:00+08:00');
 
@@ -19,12 +19,12 @@ export interface KeepAliveCall {
 export interface SyncHarness {
   kit: NodeKit;
   sim: SimulatedMonitor;
-  store: import('../../store').AppStore;
-  sync: typeof import('./index');
-  temp: typeof import('./temp');
-  bridge: typeof import('../bridge/index');
-  healthdb: typeof import('../../healthdb/index');
-  tempTable: typeof import('../../healthdb/modules/temp');
+  store: import('../store').AppStore;
+  sync: typeof import('../devicelink/sync/index');
+  temp: typeof import('../devicelink/sync/temp');
+  bridge: typeof import('../devicelink/bridge/index');
+  healthdb: typeof import('../healthdb/index');
+  tempTable: typeof import('../healthdb/modules/temp');
   events: { name: string; args: unknown[] }[];
   keepAlive: KeepAliveCall[];
   /** Moves the fake clock on in steps, letting loopback HTTP and the database answer in between. */
@@ -62,9 +62,9 @@ export async function setupSync(cloud: DevcloudHandle, token: string, options: S
   for (const method of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
   cloud.reset();
 
-  const kitModule = await import('../../kit');
-  const { createNodeKit } = await import('../../kit/node');
-  const { simulatedMonitorFactory } = await import('../../kit/plugins/kzqovnble');
+  const kitModule = await import('../kit');
+  const { createNodeKit } = await import('../kit/node');
+  const { simulatedMonitorFactory } = await import('../kit/plugins/kzqovnble');
   const keepAlive: KeepAliveCall[] = [];
   const record = (method: string) => (...args: unknown[]) => {
     keepAlive.push({ method, args, at: Date.now() });
@@ -89,24 +89,24 @@ export async function setupSync(cloud: DevcloudHandle, token: string, options: S
   });
   kitModule.installKit(nodeKit);
 
-  const settings = await import('../../app/settings');
+  const settings = await import('../app/settings');
   settings.configureSettings({ cloudApiBase: cloud.url, logServiceBase: cloud.url, webhookUrl: '' });
-  const storeModule = await import('../../store');
+  const storeModule = await import('../store');
   const store = storeModule.createAppStore();
   // The wear tip opens its page through the app's router, as on a phone.
-  (await import('../../app/router')).installRouter();
-  const core = await import('../../core');
+  (await import('../app/router')).installRouter();
+  const core = await import('../core');
   core.bindCoreStore({
     getters: new Proxy({}, { get: (_target, name: string) => ({ 'user/token': token, 'user/userId': '10001' })[name] ?? store.getters[name] }),
     dispatch: (type, payload) => store.dispatch(type, payload),
   });
-  const healthdb = await import('../../healthdb/index');
+  const healthdb = await import('../healthdb/index');
   await healthdb.initTable(DB.name, DB.path);
 
-  const sync = await import('./index');
-  const temp = await import('./temp');
-  const bridge = await import('../bridge/index');
-  const tempTable = await import('../../healthdb/modules/temp');
+  const sync = await import('../devicelink/sync/index');
+  const temp = await import('../devicelink/sync/temp');
+  const bridge = await import('../devicelink/bridge/index');
+  const tempTable = await import('../healthdb/modules/temp');
   const sim = nodeKit.plugins.require('kzqovnble') as SimulatedMonitor;
   bridge.callBL('initJSCallBack');
 

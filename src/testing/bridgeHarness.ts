@@ -1,10 +1,10 @@
 // Test support: a fresh bridge, platform and simulated monitor per test, under fake timers.
 import { vi } from 'vitest';
-import type { PluginFactory } from '../../kit';
-import type { SimulatedMonitor, SimulatorOptions } from '../../kit/plugins/kzqovnble';
-import type { CommandResult } from './constants';
+import type { PluginFactory } from '../kit';
+import type { SimulatedMonitor, SimulatorOptions } from '../kit/plugins/kzqovnble';
+import type { CommandResult } from '../devicelink/bridge/constants';
 
-export type BridgeModule = typeof import('./index');
+export type BridgeModule = typeof import('../devicelink/bridge/index');
 
 export interface Harness {
   bridge: BridgeModule;
@@ -31,13 +31,13 @@ export async function setupHarness(options: HarnessOptions = {}): Promise<Harnes
   const platform = options.platform ?? 'android';
   vi.useFakeTimers({ now: START });
   vi.resetModules();
-  const kitModule = await import('../../kit');
-  const { createNodeKit } = await import('../../kit/node');
-  const { simulatedMonitorFactory } = await import('../../kit/plugins/kzqovnble');
+  const kitModule = await import('../kit');
+  const { createNodeKit } = await import('../kit/node');
+  const { simulatedMonitorFactory } = await import('../kit/plugins/kzqovnble');
   const plugins: Record<string, PluginFactory> = options.withPlugin === false ? { kzqovnble: () => null } : { kzqovnble: simulatedMonitorFactory({ platform: () => platform, realTime: false, ...options.sim }) };
   const nodeKit = createNodeKit({ platform, sqlInMemory: true, plugins });
   kitModule.installKit(nodeKit);
-  const bridge: BridgeModule = await import('./index');
+  const bridge: BridgeModule = await import('../devicelink/bridge/index');
   const lines: Harness['lines'] = [];
   bridge.setBridgeLog({
     info: (...args) => lines.push({ level: 'info', args }),

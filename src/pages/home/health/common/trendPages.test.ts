@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { getInstanceByDom } from 'echarts';
 import { getTimeMonth, getTimeWeek, timeF } from '../../../../core/index';
 import { insertBpData, insertHrData, insertTempData } from '../../../../healthdb/index';
-import { loadChartLibrary } from '../common/index';
+import { loadChartLibrary } from './index';
 import { screenPerTest } from '../../../../testing/screen';
 import type { Screen } from '../../../../testing/screen';
 import { makeWaitFor } from '../../../../testing/waitFor';
@@ -18,7 +18,7 @@ const DATA_BY_TIME = '/server/api/qmx/health/dataByTime';
 const openOnCloud = screenPerTest();
 // Page modules and the chart library load once here, so each test's page opens at once.
 beforeAll(async () => {
-  await Promise.all([import('./index.vue'), import('../rr/index.vue'), import('../spo2/index.vue'), import('../temp/index.vue'), import('../xueYa/index.vue'), import('../../data/deviceList/index.vue'), loadChartLibrary()]);
+  await Promise.all([import('../hr/index.vue'), import('../rr/index.vue'), import('../spo2/index.vue'), import('../temp/index.vue'), import('../xueYa/index.vue'), import('../../data/deviceList/index.vue'), loadChartLibrary()]);
 }, 60000);
 
 async function openTrend(page: string, cloudRows: Record<string, Record<string, unknown>[]> = {}): Promise<Screen> {

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { getTimeMonth, getTimeWeek } from '../../../../core/index';
-import { concatOneDayData, drawOption } from '../common/index';
-import type { TrendChartOption } from '../common/index';
+import { concatOneDayData, drawOption } from './index';
+import type { TrendChartOption } from './index';
 import {
   VITALS,
-  dayCards,
+  vitalDayCards,
   dayOption,
-  periodCards,
+  vitalPeriodCards,
   periodOption,
   periodRequest,
   periodSeries,
   vitalPeriodLook,
 } from './vitalTrend';
-import { createLoadGuard } from '../common/trendLoad';
+import { createLoadGuard } from './trendLoad';
 
 type Series = { data: unknown[]; name?: string; symbolSize?: (value: unknown, params: { dataIndex: number }) => number };
 type Axis = { min?: number; max?: number; data?: string[]; axisLabel?: { formatter?: (value: string, index: number) => string } };
@@ -73,10 +73,10 @@ describe('Day of heart rate, respiration rate and SpO2', () => {
     [{ avgValue: 0, minValue: 0, maxValue: 0, list: [] }, [0, '']],
     [{ avgValue: 60, minValue: 60, list: [] }, [60, '60-']],
   ])('writes the day cards of %j as %j', (day, values) => {
-    const cards = dayCards(VITALS.hr, day);
+    const cards = vitalDayCards(VITALS.hr, day);
     expect(cards.map((card) => card.title)).toEqual(['平均心率', '当前范围']);
     expect(cards.map((card) => card.value)).toEqual(values);
-    expect(dayCards(VITALS.spo2, day).map((card) => card.title)).toEqual(['平均值', '范围']);
+    expect(vitalDayCards(VITALS.spo2, day).map((card) => card.title)).toEqual(['平均值', '范围']);
   });
 });
 
@@ -134,7 +134,7 @@ describe('Week and Month', () => {
     [{}, ['', '', '']],
     [{ latestValue: 75, minValue: 58, maxValue: null }, [75, '', '58-']],
   ])('writes the period cards of %j as %j', (block, values) => {
-    const cards = periodCards(block);
+    const cards = vitalPeriodCards(block);
     expect(cards.map((card) => card.title)).toEqual(['最新', '日均', '最低值-最高值']);
     expect(cards.map((card) => card.value)).toEqual(values);
   });

@@ -2,8 +2,8 @@ import { vi } from 'vitest';
 import { installKit } from '../kit/index';
 import { createNodeKit } from '../kit/node/index';
 import type { NodeKit } from '../kit/node/index';
-import { createAppStore, disposeAppStore } from './index';
-import type { AppStore } from './index';
+import { createAppStore, disposeAppStore } from '../store/index';
+import type { AppStore } from '../store/index';
 
 const kits: NodeKit[] = [];
 

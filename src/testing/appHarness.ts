@@ -6,11 +6,11 @@ import { bindCoreStore } from '../core';
 import { startDevcloud, type DevcloudHandle } from '../../devcloud/server';
 import { signInDemo } from '../../devcloud/testClient';
 import { WEBHOOK_PATH } from '../../devcloud/routes/webhook';
-import { fetchWithin, strayError } from '../testing/ownCloud';
-import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, tabBar } from './router';
-import { configureSettings, resetSettings } from './settings';
-import { bindShellStore, type ShellStore } from './storeAccess';
-import { resetGlobalData } from './globalData';
+import { fetchWithin, strayError } from './ownCloud';
+import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, tabBar } from '../app/router';
+import { configureSettings, resetSettings } from '../app/settings';
+import { bindShellStore, type ShellStore } from '../app/storeAccess';
+import { resetGlobalData } from '../app/globalData';
 
 export const FAKE_CLOCK = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
 

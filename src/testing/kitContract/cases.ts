@@ -1,4 +1,4 @@
-import type { Kit } from '../index';
+import type { Kit } from '../../kit/index';
 
 /** One behaviour every implementation of a service must show, runnable anywhere against a fresh kit. */
 export interface ContractCase {

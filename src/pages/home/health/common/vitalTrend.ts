@@ -5,8 +5,9 @@
 import { API_GET_TEMPDATA, HEALTH_TYPE, timeF } from '../../../../core/index';
 import { getHrDataList, getRrDataList, getSpo2DataList } from '../../../../healthdb/index';
 import type { OneDayData } from '../../../../healthdb/index';
-import { EMPTY_MARK, asRows, calcWeekData, concatOneDayData, timeSlot, verticalGradient, weekArr } from '../common/index';
-import type { CardInfoItem, ChartValue, PeriodRange, PeriodTab, TooltipRule, TrendChartOption } from '../common/index';
+import { EMPTY_MARK, asRows, calcWeekData, concatOneDayData, timeSlot, verticalGradient, weekArr } from './index';
+import type { CardInfoItem, ChartValue, PeriodRange, PeriodTab, TooltipRule, TrendChartOption } from './index';
+import { titledCards } from './cards';
 
 export type VitalKind = 'hr' | 'rr' | 'spo2';
 
@@ -49,23 +50,16 @@ export const PERIOD_CARD_TITLES = ['最新', '日均', '最低值-最高值'] as
 
 type Row = Record<string, unknown>;
 
-export function emptyCards(titles: readonly string[]): CardInfoItem[] {
-  return titles.map((title) => ({ title, value: '' }));
-}
-
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
 /** One end of a range card; an absent end is written empty, never as "undefined". */
 const endText = (value: unknown): string => (isPresent(value) ? String(value) : '');
 
 /** The Day cards: the day's mean as it came, and its range when either end is a real value. */
-export function dayCards(config: VitalConfig, day: OneDayData): CardInfoItem[] {
+export function vitalDayCards(config: VitalConfig, day: OneDayData): CardInfoItem[] {
   const usable = (value: unknown) => isPresent(value) && value !== 0 && value !== EMPTY_MARK;
   const range = usable(day.minValue) || usable(day.maxValue) ? `${endText(day.minValue)}-${endText(day.maxValue)}` : '';
-  return [
-    { title: config.dayCardTitles[0], value: day.avgValue as string | number },
-    { title: config.dayCardTitles[1], value: range },
-  ];
+  return titledCards(config.dayCardTitles, [day.avgValue as string | number, range]);
 }
 
 /** A period figure as a number; 0 and what is no number are left empty. */
@@ -75,14 +69,10 @@ function periodNumber(value: unknown): number | '' {
 }
 
 /** The Week and Month cards of heart rate, respiration rate and SpO2. */
-export function periodCards(block: Row): CardInfoItem[] {
+export function vitalPeriodCards(block: Row): CardInfoItem[] {
   const nonZero = (value: unknown) => isPresent(value) && value !== 0;
   const range = nonZero(block.minValue) || nonZero(block.maxValue) ? `${endText(block.minValue)}-${endText(block.maxValue)}` : '';
-  return [
-    { title: PERIOD_CARD_TITLES[0], value: periodNumber(block.latestValue) },
-    { title: PERIOD_CARD_TITLES[1], value: periodNumber(block.avgValue) },
-    { title: PERIOD_CARD_TITLES[2], value: range },
-  ];
+  return titledCards(PERIOD_CARD_TITLES, [periodNumber(block.latestValue), periodNumber(block.avgValue), range]);
 }
 
 /** The body of a Week or Month statistics request. */
@@ -265,7 +255,7 @@ export async function loadVitalDay(config: VitalConfig, period: PeriodRange): Pr
   }
   const list = asRows(day.list);
   const values = concatOneDayData({ list, valueKey: config.valueKey });
-  return { option: dayOption(config, values, list.length === 0), cards: dayCards(config, day) };
+  return { option: dayOption(config, values, list.length === 0), cards: vitalDayCards(config, day) };
 }
 
 /** The cloud's statistics of a Week or Month; none when the call fails or answers another code. */
@@ -285,6 +275,6 @@ export async function loadVitalPeriod(config: VitalConfig, period: PeriodRange, 
   const list = asRows(block.list);
   return {
     option: periodOption(look, active, days, periodSeries(list, days), list.length === 0),
-    cards: periodCards(block),
+    cards: vitalPeriodCards(block),
   };
 }

@@ -1,6 +1,6 @@
-import type { Kit } from '../index';
-import type { SqlError } from '../sql';
-import { SQL_ALREADY_OPEN, SQL_NOT_OPEN } from '../sql';
+import type { Kit } from '../../kit/index';
+import type { SqlError } from '../../kit/sql';
+import { SQL_ALREADY_OPEN, SQL_NOT_OPEN } from '../../kit/sql';
 import type { ContractCase } from './cases';
 import { expectEqual, expectRejection, expectTrue } from './check';
 
