@@ -1,5 +1,6 @@
 import { API_GET_HEALTH_LASTDAY } from '../core/api/index';
 import { fileLog } from '../core/index';
+import { kit } from '../kit/index';
 import { currentStore } from '../store/index';
 // The hooks module itself, not the store's index: this file may load while the store is still loading.
 import { bindStoreHooks } from '../store/hooks';
@@ -211,13 +212,44 @@ function storeGetter(name: string): unknown {
  * waited for it run. Rejects when the database cannot be opened or the tables cannot be created; does
  * nothing while no database has been named yet.
  */
-export async function initTable(name?: string, path?: string): Promise<void> {
+export function initTable(name?: string, path?: string): Promise<void> {
   const dbName = name || String(storeGetter('db/dbName') ?? '');
   const dbPath = path || String(storeGetter('db/dbPath') ?? '');
   if (!dbName) {
     console.warn('initTable', 'no database named yet');
-    return;
+    return Promise.resolve();
   }
+  // The launch and the user record both name the same database: one set-up and one cloud merge serve both.
+  const signedIn = Boolean(storeGetter('user/isLogin'));
+  const last = lastSetUp;
+  if (last && last.name === dbName && last.path === dbPath && last.signedIn === signedIn && (!last.settled || (currentDB().name === dbName && kit.sql.isOpen(dbName, dbPath)))) {
+    return last.done;
+  }
+  const setUp: SetUp = { name: dbName, path: dbPath, signedIn, settled: false, done: Promise.resolve() };
+  setUp.done = setUpTables(dbName, dbPath).then(
+    () => {
+      setUp.settled = true;
+    },
+    (error: unknown) => {
+      if (lastSetUp === setUp) lastSetUp = undefined;
+      throw error;
+    },
+  );
+  lastSetUp = setUp;
+  return setUp.done;
+}
+
+interface SetUp {
+  name: string;
+  path: string;
+  signedIn: boolean;
+  settled: boolean;
+  done: Promise<void>;
+}
+
+let lastSetUp: SetUp | undefined;
+
+async function setUpTables(dbName: string, dbPath: string): Promise<void> {
   const hooks = tableHooks();
   await openDB(dbName, dbPath);
   // A later start-up for another user took over while this one was opening.
