@@ -6,7 +6,7 @@ import { currentStore } from '../store/index';
 import { bindStoreHooks } from '../store/hooks';
 import { createStatements } from './schema';
 import type { MigrationMap, MigrationStatement, TableSchema } from './schema';
-import { currentDB, executeSql, getRunSqlFn, insert, openDB, rawSql, select, selectRaw } from './sql';
+import { currentDB, executeSql, getRunSqlFn, insert, openDB, openingNumber, rawSql, select, selectRaw } from './sql';
 import type { RawSql } from './sql';
 import * as spo2 from './modules/spo2';
 import * as hr from './modules/hr';
@@ -222,13 +222,13 @@ export function initTable(name?: string, path?: string): Promise<void> {
   // The launch and the user record both name the same database: one set-up and one cloud merge serve both.
   const signedIn = Boolean(storeGetter('user/isLogin'));
   const last = lastSetUp;
-  if (last && last.name === dbName && last.path === dbPath && last.signedIn === signedIn && (!last.settled || (currentDB().name === dbName && kit.sql.isOpen(dbName, dbPath)))) {
+  if (last && last.name === dbName && last.path === dbPath && last.signedIn === signedIn && (last.opening === undefined || stillOpen(last))) {
     return last.done;
   }
-  const setUp: SetUp = { name: dbName, path: dbPath, signedIn, settled: false, done: Promise.resolve() };
+  const setUp: SetUp = { name: dbName, path: dbPath, signedIn, opening: undefined, done: Promise.resolve() };
   setUp.done = setUpTables(dbName, dbPath).then(
-    () => {
-      setUp.settled = true;
+    (opening) => {
+      setUp.opening = opening;
     },
     (error: unknown) => {
       if (lastSetUp === setUp) lastSetUp = undefined;
@@ -243,15 +243,20 @@ interface SetUp {
   name: string;
   path: string;
   signedIn: boolean;
-  settled: boolean;
+  /** The opening the tables were set up on, once done. */
+  opening: number | undefined;
   done: Promise<void>;
 }
 
 let lastSetUp: SetUp | undefined;
 
-async function setUpTables(dbName: string, dbPath: string): Promise<void> {
+const stillOpen = (setUp: SetUp): boolean =>
+  currentDB().name === setUp.name && openingNumber() === setUp.opening && kit.sql.isOpen(setUp.name, setUp.path);
+
+async function setUpTables(dbName: string, dbPath: string): Promise<number> {
   const hooks = tableHooks();
   await openDB(dbName, dbPath);
+  const opening = openingNumber();
   // A later start-up for another user took over while this one was opening.
   if (currentDB().name !== dbName) throw new Error(`initTable: ${dbName} is no longer current`);
   await executeSql(hooks.creation);
@@ -264,6 +269,7 @@ async function setUpTables(dbName: string, dbPath: string): Promise<void> {
     executeSql(hooks.purge).catch(() => {});
     initData();
   }
+  return opening;
 }
 
 /** Merges the cloud's latest day of every vital into the local tables. */
