@@ -225,21 +225,6 @@ describe('start-up of a signed-in account', () => {
     for (let i = 0; i < 50; i++) await turn();
   });
 
-  it('sets up a database named twice by one start-up once, with one merge of the latest day', async () => {
-    configureSettings({ cloudApiBase: devcloud.url });
-    const store = createAppStore();
-    store.commit('user/SET_TOKEN', await signInDemo(devcloud));
-    store.commit('user/SET_LOGIN_STATUS', true);
-    devcloud.clearRequests();
-    // The launch and the user record's arrival, one while the other runs, then the record again later.
-    await Promise.all([initTable(USER.name, USER.path), initTable(USER.name, USER.path)]);
-    await initTable(USER.name, USER.path);
-    await until(() => devcloud.requests().some((request) => request.path === '/server/api/qmx/health/lastDay'));
-    for (let i = 0; i < 20; i++) await turn();
-    expect(t.opens).toHaveLength(1);
-    expect(devcloud.requests({ path: '/server/api/qmx/health/lastDay' })).toHaveLength(1);
-  });
-
   it.each([
     ['purges old uploaded rows and asks the cloud for the latest day when an account is signed in', true, ['2020-01-01 08:05:00']],
     ['purges nothing and merges nothing for a visitor', false, ['2020-01-01 08:00:00', '2020-01-01 08:05:00']],

@@ -1,12 +1,11 @@
 import { API_GET_HEALTH_LASTDAY } from '../core/api/index';
 import { fileLog } from '../core/index';
-import { kit } from '../kit/index';
 import { currentStore } from '../store/index';
 // The hooks module itself, not the store's index: this file may load while the store is still loading.
 import { bindStoreHooks } from '../store/hooks';
 import { createStatements } from './schema';
 import type { MigrationMap, MigrationStatement, TableSchema } from './schema';
-import { currentDB, executeSql, getRunSqlFn, insert, openDB, openingNumber, rawSql, select, selectRaw } from './sql';
+import { currentDB, executeSql, getRunSqlFn, insert, openDB, rawSql, select, selectRaw } from './sql';
 import type { RawSql } from './sql';
 import * as spo2 from './modules/spo2';
 import * as hr from './modules/hr';
@@ -212,51 +211,15 @@ function storeGetter(name: string): unknown {
  * waited for it run. Rejects when the database cannot be opened or the tables cannot be created; does
  * nothing while no database has been named yet.
  */
-export function initTable(name?: string, path?: string): Promise<void> {
+export async function initTable(name?: string, path?: string): Promise<void> {
   const dbName = name || String(storeGetter('db/dbName') ?? '');
   const dbPath = path || String(storeGetter('db/dbPath') ?? '');
   if (!dbName) {
     console.warn('initTable', 'no database named yet');
-    return Promise.resolve();
+    return;
   }
-  // The launch and the user record both name the same database: one set-up and one cloud merge serve both.
-  const signedIn = Boolean(storeGetter('user/isLogin'));
-  const last = lastSetUp;
-  if (last && last.name === dbName && last.path === dbPath && last.signedIn === signedIn && (last.opening === undefined || stillOpen(last))) {
-    return last.done;
-  }
-  const setUp: SetUp = { name: dbName, path: dbPath, signedIn, opening: undefined, done: Promise.resolve() };
-  setUp.done = setUpTables(dbName, dbPath).then(
-    (opening) => {
-      setUp.opening = opening;
-    },
-    (error: unknown) => {
-      if (lastSetUp === setUp) lastSetUp = undefined;
-      throw error;
-    },
-  );
-  lastSetUp = setUp;
-  return setUp.done;
-}
-
-interface SetUp {
-  name: string;
-  path: string;
-  signedIn: boolean;
-  /** The opening the tables were set up on, once done. */
-  opening: number | undefined;
-  done: Promise<void>;
-}
-
-let lastSetUp: SetUp | undefined;
-
-const stillOpen = (setUp: SetUp): boolean =>
-  currentDB().name === setUp.name && openingNumber() === setUp.opening && kit.sql.isOpen(setUp.name, setUp.path);
-
-async function setUpTables(dbName: string, dbPath: string): Promise<number> {
   const hooks = tableHooks();
   await openDB(dbName, dbPath);
-  const opening = openingNumber();
   // A later start-up for another user took over while this one was opening.
   if (currentDB().name !== dbName) throw new Error(`initTable: ${dbName} is no longer current`);
   await executeSql(hooks.creation);
@@ -269,7 +232,6 @@ async function setUpTables(dbName: string, dbPath: string): Promise<number> {
     executeSql(hooks.purge).catch(() => {});
     initData();
   }
-  return opening;
 }
 
 /** Merges the cloud's latest day of every vital into the local tables. */

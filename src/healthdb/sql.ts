@@ -171,16 +171,8 @@ async function openNow(name: string, path: string, force: boolean): Promise<bool
   }
   currentName = name;
   currentPath = path;
-  opening += 1;
   stopSweep();
   return true;
-}
-
-let opening = 0;
-
-/** Counts the real opens: what was set up on one opening is gone once the file was closed and opened again. */
-export function openingNumber(): number {
-  return opening;
 }
 
 /**
