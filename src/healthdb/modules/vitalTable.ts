@@ -222,7 +222,7 @@ export function createVitalTable(config: VitalTableConfig) {
     });
   }
 
-  async function createAndUploadDayData(dayKeys: string[] = []): Promise<true | unknown[]> {
+  async function createAndUploadDayData(dayKeys: string[] = [], onlyChanged = false): Promise<true | unknown[]> {
     let keys = dayKeys.filter((dayKey) => TIME_TEXT.test(String(dayKey)));
     if (dayKeys.length === 0) {
       const [latest] = await select({ table: raw.name, field: [`${DAY_KEY_SQL} AS dayKey`], order: 'timepoint desc', limit: [1] });
@@ -250,8 +250,9 @@ export function createVitalTable(config: VitalTableConfig) {
         totalValue: whole(group.totalValue),
         totalCount: whole(group.totalCount),
       }));
-      // Each replaces its day's row, which is unsent again; a day whose figures stand as stored is left as it is.
-      const changed = await changedDayRows(dayRows);
+      // Each replaces its day's row, which is unsent again; after a cloud merge a day whose figures stand
+      // as stored is left as it is (every start merges the same cloud day).
+      const changed = onlyChanged ? await changedDayRows(dayRows) : dayRows;
       if (changed.length) await insert({ tbName: day.name, tbKey: dayKey, data: changed });
     }
     return uploadDayData();
@@ -277,7 +278,7 @@ export function createVitalTable(config: VitalTableConfig) {
       uploadLater();
       aggregateLater();
     } else if (mode === 2) {
-      createAndUploadDayData().catch(logFailure('createAndUploadDayData'));
+      createAndUploadDayData([], true).catch(logFailure('createAndUploadDayData'));
     } else {
       uploadData().catch(logFailure('upload'));
     }
