@@ -388,6 +388,16 @@ describe('day aggregation and day upload', () => {
     expect(rows('SELECT maxValue, isSend FROM qmx_day_spo2')).toEqual([{ maxValue: 99, isSend: 1 }]);
   });
 
+  it('a cloud merge that comes to the day figures already stored rewrites nothing and posts nothing', async () => {
+    await spo2.insertSpo2Data([spo2Row('09:00', 97), spo2Row('09:05', 98)], undefined, 1);
+    await spo2.createAndUploadSpoDayData([`${TODAY} 00:00:00`]);
+    // A merge that takes no cloud row aggregates the same day again.
+    await spo2.autoMergeSpo2Data([{ deviceCode: DEVICE, timepoint: `${TODAY} 09:00:00`, spo2Value: 90, wearFlag: 1 }]);
+    await settle();
+    expect(posts(DAY_PATH)).toHaveLength(1);
+    expect(rows('SELECT maxValue, isSend FROM qmx_day_spo2')).toEqual([{ maxValue: 98, isSend: 1 }]);
+  });
+
   it('an aggregation while the day upload runs waits for it, then posts the new figures', async () => {
     await spo2.insertSpo2Data([spo2Row('09:00', 97)]);
     await spo2.createAndUploadSpoDayData([`${TODAY} 00:00:00`]);

@@ -20,6 +20,8 @@ export type Row = Record<string, unknown>;
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const DAY_KEY_SQL = "STRFTIME('%Y-%m-%d 00:00:00', timepoint)";
+/** What an aggregation writes into a day row besides its day. */
+const DAY_FIGURES = ['deviceCode', 'maxValue', 'minValue', 'avgValue', 'totalValue', 'totalCount'] as const;
 const DAY_SQL = 'substr(timepoint, 1, 10)';
 /** A result column a screen may ask for: a column, optionally under a result name. */
 const FIELD = /^[A-Za-z_][A-Za-z0-9_]*(\s+(AS|as)\s+[A-Za-z_][A-Za-z0-9_]*)?$/;
@@ -221,7 +223,22 @@ export function createVitalTable(config: VitalTableConfig) {
     return markSentUnchanged(day.name, dayKey, dayContent, passed, snapshotsOf(passed, rows, snapshots));
   });
 
-  async function createAndUploadDayData(dayKeys: string[] = []): Promise<true | unknown[]> {
+  async function changedDayRows(dayRows: Row[]): Promise<Row[]> {
+    if (dayRows.length === 0) return dayRows;
+    const stored = await select({
+      table: day.name,
+      field: ['timepoint', ...DAY_FIGURES],
+      where: { sql: `timepoint IN (${placeholders(dayRows.length)})`, args: dayRows.map((row) => row.timepoint) },
+      limit: [],
+    });
+    const byDay = new Map(stored.map((row) => [row.timepoint, row]));
+    return dayRows.filter((row) => {
+      const old = byDay.get(row.timepoint);
+      return !old || DAY_FIGURES.some((field) => String(old[field] ?? '') !== String(row[field] ?? ''));
+    });
+  }
+
+  async function createAndUploadDayData(dayKeys: string[] = [], onlyChanged = false): Promise<true | unknown[]> {
     let keys = dayKeys.filter((dayKey) => TIME_TEXT.test(String(dayKey)));
     if (dayKeys.length === 0) {
       const [latest] = await select({ table: raw.name, field: [`${DAY_KEY_SQL} AS dayKey`], order: 'timepoint desc', limit: [1] });
@@ -249,8 +266,10 @@ export function createVitalTable(config: VitalTableConfig) {
         totalValue: whole(group.totalValue),
         totalCount: whole(group.totalCount),
       }));
-      // Each replaces its day's row, which is unsent again.
-      if (dayRows.length) await insert({ tbName: day.name, tbKey: dayKey, data: dayRows });
+      // Each replaces its day's row, which is unsent again; after a cloud merge a day whose figures stand
+      // as stored is left as it is (every start merges the same cloud day).
+      const changed = onlyChanged ? await changedDayRows(dayRows) : dayRows;
+      if (changed.length) await insert({ tbName: day.name, tbKey: dayKey, data: changed });
     }
     return uploadDayData();
   }
@@ -275,7 +294,7 @@ export function createVitalTable(config: VitalTableConfig) {
       uploadLater();
       aggregateLater();
     } else if (mode === 2) {
-      createAndUploadDayData().catch(logFailure('createAndUploadDayData'));
+      createAndUploadDayData([], true).catch(logFailure('createAndUploadDayData'));
     } else {
       uploadData().catch(logFailure('upload'));
     }

@@ -267,6 +267,19 @@ describe('upload summary and prompts', () => {
     expect(get('userUploadInfo')).toBe(before);
   });
 
+  it.each([
+    ['user record', 'getUserInfo', '/server/api/qmx/user/appLoginDetail'],
+    ['upload summary', 'getThreeIndex', '/server/api/qmx/app/rate/userDetail'],
+  ])('asks the cloud once for the %s that two screens ask for at once, and again later', async (_, action, path) => {
+    await signIn();
+    devcloud.clearRequests();
+    const both = await Promise.all([store.dispatch(`user/${action}`), store.dispatch(`user/${action}`)]);
+    expect(both[1]).toEqual(both[0]);
+    expect(devcloud.requests({ path })).toHaveLength(1);
+    await store.dispatch(`user/${action}`);
+    expect(devcloud.requests({ path })).toHaveLength(2);
+  });
+
   it('dates the daily-report prompt to today at 08:00', async () => {
     vi.useFakeTimers({ toFake: [...FAKE_CLOCK] });
     vi.setSystemTime(new Date('2026-12-28T15:30:00+08:00'));

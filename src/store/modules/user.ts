@@ -66,6 +66,26 @@ const USER_INFO_FAILED = '获取用户信息失败';
 // reply that was asked for in an earlier session is dropped, so a signed-out app never signs back in.
 let session = 0;
 
+/**
+ * One request at a time per session: whoever asks while one runs gets that reply. The home tab,
+ * the me tab and the start-up ask for the same records within moments of each other.
+ */
+function sharedWhileRunning<T>(ask: () => Promise<T>): () => Promise<T> {
+  let running: { session: number; reply: Promise<T> } | undefined;
+  return () => {
+    if (running && running.session === session) return running.reply;
+    const current = { session, reply: ask() };
+    running = current;
+    const done = () => {
+      if (running === current) running = undefined;
+    };
+    current.reply.then(done, done);
+    return current.reply;
+  };
+}
+
+const askUserInfo = sharedWhileRunning(() => API_GET_USERINFO());
+const askThreeRate = sharedWhileRunning(() => API_GET_THREERATE());
 
 function pick<T extends object>(source: Record<string, unknown>, members: readonly string[]): T {
   const picked: Record<string, unknown> = {};
@@ -214,7 +234,7 @@ const user: Module<UserState, unknown> = {
       const asked = session;
       let reply: ApiResponse;
       try {
-        reply = await API_GET_USERINFO();
+        reply = await askUserInfo();
       } catch (error) {
         console.warn('getUserInfo', error);
         throw USER_INFO_FAILED;
@@ -307,7 +327,7 @@ const user: Module<UserState, unknown> = {
     async getThreeIndex(context, showText = true) {
       let reply: ApiResponse;
       try {
-        reply = await API_GET_THREERATE();
+        reply = await askThreeRate();
       } catch {
         throw undefined;
       }

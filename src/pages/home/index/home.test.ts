@@ -269,6 +269,27 @@ describe('the home tab of a bound device', () => {
     for (let i = 0; i < 5; i++) await s.settle();
     expect((await requestsTo('/server/api/userinfo/setTarget')).map((request) => request.body)).toEqual([{ target: 8000 }, { target: 5000 }]);
   });
+
+  it.each([
+    ['writes a new target once when two refreshes ask at the same time', 3000, 1],
+    ['writes nothing when the account has that target already', 0, 0],
+  ])('carrying yesterday\'s step target over %s', async (_, above, writes) => {
+    await bindDevice();
+    await saveMood(0);
+    const s = await open();
+    await s.settle();
+    const target = Number(s.store.getters['user/targetStep']) + above;
+    const y = day(-1);
+    const db = database(s);
+    db.prepare('INSERT INTO qmx_steps (deviceCode, deviceType, timepoint, stepsValue, endTimepoint) VALUES (?, 2, ?, 300, ?)').run(DEVICE.deviceCode, `${y} 10:00:00`, `${y} 10:04:00`);
+    db.prepare('INSERT INTO qmx_day_steps (deviceCode, timepoint, totalValue, target) VALUES (?, ?, 300, ?)').run(DEVICE.deviceCode, `${y} 00:00:00`, target);
+    devcloud.clearRequests();
+
+    s.kit.events.emit('REFRESH_HEALTH_DATA', 'all');
+    s.kit.events.emit('REFRESH_HEALTH_DATA', 'all');
+    for (let i = 0; i < 10; i++) await s.settle();
+    expect((await requestsTo('/server/api/userinfo/setTarget')).map((request) => request.body)).toEqual(Array(writes).fill({ target }));
+  });
 });
 
 describe('the sleep tile', () => {

@@ -134,7 +134,28 @@ export function createHomeTab(store: HomeStore) {
       .catch(warn('API_GET_HEALTH_DAILYREPORTLATEST'));
   }
 
-  async function carryOverTarget(): Promise<void> {
+  // Refreshes overlap (the launch's show and its refresh event): one asking while a carry-over runs
+  // waits for it and shares one more run, which finds the day carried and writes nothing.
+  let carrying: Promise<void> | undefined;
+  let queued: Promise<void> | undefined;
+  function carryOverTarget(): Promise<void> {
+    if (!carrying) {
+      const run = carryOver().finally(() => {
+        if (carrying === run) carrying = undefined;
+      });
+      carrying = run;
+      return run;
+    }
+    queued ??= carrying
+      .catch(() => undefined)
+      .then(() => {
+        queued = undefined;
+        return carryOverTarget();
+      });
+    return queued;
+  }
+
+  async function carryOver(): Promise<void> {
     if (!signedIn()) return;
     const today = timeF('yyyy-MM-dd');
     if (carriedDay === today) return;
@@ -147,6 +168,11 @@ export function createHomeTab(store: HomeStore) {
     let target = Number((await selectStepsTotalByDay(yesterday)).target) || 0;
     if (!target) target = Number((await getStepsDataList(yesterday)).target) || 0;
     if (!target) return;
+    if (target === Number(store.getters['user/targetStep'])) {
+      // The account has that target already: nothing to write.
+      carriedDay = today;
+      return;
+    }
     const reply = (await API_SETTARGET({ target })) as Reply;
     if (!isOk(reply)) return;
     carriedDay = today;

@@ -1,5 +1,5 @@
 /** The chart library, loaded into the view the first time a chart needs it and kept for later charts. */
-export type ChartLibrary = typeof import('echarts');
+export type ChartLibrary = typeof import('./chartCore');
 export type ChartHandle = ReturnType<ChartLibrary['init']>;
 export type LibraryLoader = () => Promise<ChartLibrary>;
 
@@ -14,7 +14,7 @@ export function loadedChartLibrary(): ChartLibrary | undefined {
 /** Loads the packaged library once; a failed load may be tried again by a later chart. */
 export function loadChartLibrary(): Promise<ChartLibrary> {
   if (loaded) return Promise.resolve(loaded);
-  loading ??= import('echarts').then(
+  loading ??= import('./chartCore').then(
     (library) => {
       loaded = library;
       return library;

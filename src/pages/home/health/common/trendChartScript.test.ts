@@ -7,7 +7,7 @@ import type { TrendChartOption } from './types';
 
 let realLibrary: ChartLibrary;
 beforeAll(async () => {
-  realLibrary = await import('echarts');
+  realLibrary = await import('./chartCore');
 });
 
 /** The real library, handed over when the test says so. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { getInstanceByDom } from 'echarts';
+import { getInstanceByDom } from 'echarts/core';
 import { getTimeMonth, getTimeWeek, timeF } from '../../../../core/index';
 import { insertBpData, insertHrData, insertTempData } from '../../../../healthdb/index';
 import { loadChartLibrary } from './index';

@@ -1,0 +1,247 @@
+/**
+ * Cold start of the production build to the interactive home tab, signed out and signed in with a bound
+ * device, against a bare Vue + Vant page built by the same build, in Chromium at 4x CPU throttle with the
+ * cache off and a fresh profile per run. The production build takes https cloud bases only, so devcloud
+ * is served behind an https proxy on loopback with a throwaway certificate that the bench's browser trusts.
+ *
+ * Interactive: the page's content shown (home: the device row and tiles, or the welcome card when
+ * signed out), no cloud call under way, then 50 ms without a long task.
+ */
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
+import type { Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startDevcloud } from '../devcloud/server';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const APP_PORT = 5322;
+const CLOUD_PORT = 5323;
+const PROXY_PORT = 5324;
+const root = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'bench-start-up-'));
+const outDir = join(work, 'dist');
+const cloudBase = `https://127.0.0.1:${PROXY_PORT}`;
+const appBase = `http://127.0.0.1:${APP_PORT}`;
+const DEMO = { username: '13800000000', password: 'demo1234' };
+const DEVICE = { deviceCode: 'QX418A0001', deviceMac: 'C4:7F:51:00:00:01', deviceType: 2 };
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+/** The built files with the dev server's cross-origin isolation headers, as `npm start` serves the app. */
+function serveBuild(): Promise<Server> {
+  const server = createHttpServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', appBase).pathname);
+    let file = normalize(join(outDir, path));
+    if (!file.startsWith(outDir)) {
+      response.writeHead(403).end();
+      return;
+    }
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file)) file = join(outDir, 'index.html');
+    response.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    });
+    response.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(APP_PORT, '127.0.0.1', () => done(server)));
+}
+
+/** https on loopback in front of devcloud's http, with a certificate made for this run. */
+function proxyCloud(): Promise<Server> {
+  const key = join(work, 'key.pem');
+  const cert = join(work, 'cert.pem');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+  const server = createHttpsServer({ key: readFileSync(key), cert: readFileSync(cert) }, (request, response) => {
+    const upstream = httpRequest({ host: '127.0.0.1', port: CLOUD_PORT, path: request.url, method: request.method, headers: request.headers }, (reply) => {
+      response.writeHead(reply.statusCode ?? 502, reply.headers);
+      reply.pipe(response);
+    });
+    upstream.on('error', () => response.writeHead(502).end());
+    request.pipe(upstream);
+  });
+  return new Promise((done) => server.listen(PROXY_PORT, '127.0.0.1', () => done(server)));
+}
+
+// In the page before any of its scripts: long tasks and the cloud calls under way.
+const WATCH = `(() => {
+  window.__lastLongTask = 0;
+  window.__calls = 0;
+  window.__lastCall = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__lastLongTask = Math.max(window.__lastLongTask, entry.startTime + entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const original = window.fetch;
+  window.fetch = function (...args) {
+    window.__calls += 1;
+    const settle = () => { window.__calls -= 1; window.__lastCall = performance.now(); };
+    return original.apply(this, args).then((reply) => { settle(); return reply; }, (error) => { settle(); throw error; });
+  };
+})();`;
+
+/** Resolves with the page time when the content was shown, nothing was under way and 50 ms passed without a long task. */
+function interactive(page: Page, selector: string): Promise<number> {
+  // A text, not a function: the bench's own transpiler would add helpers that the page does not have.
+  return page.evaluate(`new Promise((done) => {
+    const check = () => {
+      const now = performance.now();
+      if (document.querySelector(${JSON.stringify(selector)}) && window.__calls === 0) {
+        const since = Math.max(window.__lastLongTask, window.__lastCall);
+        if (now - since >= 50) return done(since);
+      }
+      setTimeout(check, 10);
+    };
+    check();
+  })`) as Promise<number>;
+}
+
+interface Run {
+  ms: number;
+  requests: number;
+  bytes: number;
+}
+
+async function measure(context: BrowserContext, url: string, selector: string): Promise<Run> {
+  await context.addInitScript(WATCH);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let requests = 0;
+  let bytes = 0;
+  context.on('request', () => (requests += 1));
+  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength));
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await interactive(page, selector);
+  await cdp.detach();
+  return { ms, requests, bytes };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+// Signed out, the first screen (the home tab or the page it opens over it) shown with the splash closed.
+const SIGNED_OUT_SHOWN = '.kit-app[data-splash="closed"] section.kit-page';
+const CONTEXT = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', ignoreHTTPSErrors: true };
+const LAUNCH = { executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] };
+
+/** A browser profile where the app was opened once and nobody signed in, copied for every run. */
+async function signedOutProfile(): Promise<string> {
+  const profile = join(work, 'signed-out');
+  const context = await chromium.launchPersistentContext(profile, { ...LAUNCH, ...CONTEXT });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(appBase + '/');
+  await page.locator(SIGNED_OUT_SHOWN).waitFor();
+  await page.waitForTimeout(2000);
+  await context.close();
+  return profile;
+}
+
+/** A browser profile with the demo account signed in (bound device, today's mood recorded), copied for every run. */
+async function signedInProfile(): Promise<string> {
+  const call = async (path: string, body: unknown, authorization = '') => {
+    const reply = await fetch(`http://127.0.0.1:${CLOUD_PORT}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: authorization }, body: JSON.stringify(body) });
+    return (await reply.json()) as { data?: { access_token?: string } };
+  };
+  const token = 'Bearer ' + (await call('/server/api/qmx/user/login', DEMO)).data?.access_token;
+  await call('/server/api/qmx/device/bind', DEVICE, token);
+  await call('/server/api/qmx/user/mood/save', { mood: 1 }, token);
+
+  const profile = join(work, 'profile');
+  const context = await chromium.launchPersistentContext(profile, { ...LAUNCH, ...CONTEXT });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(appBase + '/');
+  await page.locator('nav.kit-tabbar').getByRole('button', { name: '我的' }).click();
+  const login = page.locator('section[data-route="pages/login/index/index"]');
+  await login.locator('.login-account').fill(DEMO.username);
+  await login.locator('.login-password').fill(DEMO.password);
+  await login.locator('.login-submit').click();
+  await login.getByRole('button', { name: '同意并继续' }).click();
+  await page.locator('section[data-route="pages/home/index/index"] .device-row').waitFor();
+  await page.waitForTimeout(2000);
+  await context.close();
+  return profile;
+}
+
+async function main(): Promise<void> {
+  Object.assign(process.env, {
+    VITE_CLOUD_API_BASE: cloudBase,
+    VITE_LOG_SERVICE_BASE: cloudBase,
+    VITE_REPORT_WEB_BASE: cloudBase,
+    VITE_WEBHOOK_URL: `${cloudBase}/robot/send`,
+  });
+  await build({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { app: resolve(root, 'index.html'), bare: resolve(root, 'bench/bare/index.html') } } },
+  });
+  const devcloud = await startDevcloud({ port: CLOUD_PORT, dataDir: ':memory:', seed: true });
+  const servers = [await serveBuild(), await proxyCloud()];
+  const browser = await chromium.launch(LAUNCH);
+  try {
+    const signedOut = await signedOutProfile();
+    const profile = await signedInProfile();
+    const runs: Record<'bare' | 'signedOut' | 'signedIn', Run[]> = { bare: [], signedOut: [], signedIn: [] };
+    for (let i = 0; i < RUNS; i++) {
+      let context = await browser.newContext(CONTEXT);
+      runs.bare.push(await measure(context, `${appBase}/bench/bare/index.html`, '.van-tabbar'));
+      await context.close();
+
+      const visitor = join(work, `signed-out-${i}`);
+      cpSync(signedOut, visitor, { recursive: true });
+      context = await chromium.launchPersistentContext(visitor, { ...LAUNCH, ...CONTEXT });
+      runs.signedOut.push(await measure(context, `${appBase}/`, SIGNED_OUT_SHOWN));
+      await context.close();
+      rmSync(visitor, { recursive: true, force: true });
+
+      const copy = join(work, `profile-${i}`);
+      cpSync(profile, copy, { recursive: true });
+      context = await chromium.launchPersistentContext(copy, { ...LAUNCH, ...CONTEXT });
+      runs.signedIn.push(await measure(context, `${appBase}/`, 'section[data-route="pages/home/index/index"] [data-tile]'));
+      await context.close();
+      rmSync(copy, { recursive: true, force: true });
+    }
+    const bare = median(runs.bare.map((run) => run.ms));
+    const line = (name: string, list: Run[]) => {
+      const ms = median(list.map((run) => run.ms));
+      const requests = median(list.map((run) => run.requests));
+      const kB = median(list.map((run) => run.bytes)) / 1024;
+      return `${name.padEnd(28)} ${ms.toFixed(0).padStart(6)} ms  ratio ${(ms / bare).toFixed(2)}  ${String(requests).padStart(3)} requests  ${kB.toFixed(0).padStart(6)} kB`;
+    };
+    console.log(`start-up to interactive, median of ${RUNS} interleaved cold loads, 4x CPU throttle, cache off`);
+    console.log(line('bare Vue + Vant page', runs.bare));
+    console.log(line('home tab, signed out', runs.signedOut));
+    console.log(line('home tab, demo user signed in', runs.signedIn));
+  } finally {
+    await browser.close();
+    for (const server of servers) server.close();
+    await devcloud.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
