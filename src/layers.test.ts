@@ -22,16 +22,9 @@ const TOP = 6; // main.ts
 
 // Upward imports that still exist; this list may only shrink.
 const KNOWN_UPWARD: readonly string[] = [
-  'core/api/call.ts -> app/settings',
   'core/appLinks.ts -> app/router/index',
-  'core/logUpload.ts -> app/settings',
   'core/logUpload.ts -> app/sysInfo',
-  'core/request.ts -> app/settings',
-  'core/warning.ts -> app/settings',
   'core/warning.ts -> app/sysInfo',
-  'devicelink/bridge/eventSink.ts -> app/settings',
-  'devicelink/sync/bp.ts -> app/settings',
-  'devicelink/sync/logCap.ts -> app/settings',
   'devicelink/sync/origin.ts -> store/index',
   'devicelink/sync/storeLink.ts -> store/index',
   'devicelink/sync/temp.ts -> app/globalData',

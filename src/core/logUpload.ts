@@ -1,7 +1,7 @@
 /** Log uploads: zips of the private documents folder, the user's logs and the device plug-in's logs for the log service. */
 import { installedKit, kit } from '../kit/index';
 import type { FileEntry, FilesService, UploadFileItem, ZipEntries } from '../kit/index';
-import { isAcceptableBase, settings } from '../app/settings';
+import { isAcceptableBase, settings } from './settings';
 import { getSysInfo } from '../app/sysInfo';
 import { storeDispatch, storeGetter } from './appLinks';
 import { LOG_AUTO_UPLOAD, LOG_RETAIN_DAY } from './constants';

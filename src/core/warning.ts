@@ -1,6 +1,6 @@
 /** Interface warnings: a markdown message to the chat-robot webhook for cloud replies that went wrong. */
 import { installedKit, kit } from '../kit/index';
-import { isAcceptableBase, settings } from '../app/settings';
+import { isAcceptableBase, settings } from './settings';
 import { getSysInfo } from '../app/sysInfo';
 import type { SysInfoRecord } from '../app/sysInfo';
 import { storeGetter } from './appLinks';
