@@ -2,7 +2,7 @@
 import { installedKit, kit } from '../kit/index';
 import type { FileEntry, FilesService, UploadFileItem, ZipEntries } from '../kit/index';
 import { isAcceptableBase, settings } from './settings';
-import { getSysInfo } from '../app/sysInfo';
+import { getSysInfo } from './sysInfo';
 import { storeDispatch, storeGetter } from './appLinks';
 import { LOG_AUTO_UPLOAD, LOG_RETAIN_DAY } from './constants';
 import { fileListDeep, removeFiles } from './file';
