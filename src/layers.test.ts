@@ -22,7 +22,6 @@ const TOP = 6; // main.ts
 
 // Upward imports that still exist; this list may only shrink.
 const KNOWN_UPWARD: readonly string[] = [
-  'core/appLinks.ts -> app/router/index',
   'devicelink/sync/origin.ts -> store/index',
   'devicelink/sync/storeLink.ts -> store/index',
   'devicelink/sync/temp.ts -> app/globalData',

@@ -3,6 +3,7 @@ import { kitRouterPlatform } from './platform';
 import { loginGuard } from './guard';
 import { routesMap } from './routes';
 import type { RouterError, RouterOptions } from './types';
+import { bindLoginRelaunch } from '../../core/appLinks';
 
 /** Makes a router on the kit's page service; it intercepts every navigation of the five services from now on. */
 export function createRouter(options: RouterOptions = {}): Router {
@@ -52,6 +53,8 @@ let instance: Router | null = null;
  */
 export function installRouter(): Router {
   instance = createAppRouter();
+  // The core services relaunch on sign-in through this router.
+  bindLoginRelaunch(() => router.replaceAll({ name: 'login' }));
   return instance;
 }
 
