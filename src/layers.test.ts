@@ -24,8 +24,6 @@ const TOP = 6; // main.ts
 const KNOWN_UPWARD: readonly string[] = [
   'devicelink/sync/origin.ts -> store/index',
   'devicelink/sync/storeLink.ts -> store/index',
-  'devicelink/sync/temp.ts -> app/globalData',
-  'healthdb/modules/temp.ts -> app/globalData',
   'healthdb/modules/temp.ts -> store/index',
   'healthdb/modules/uploadRows.ts -> store/index',
   'healthdb/modules/wear.ts -> app/router/index',

@@ -1,7 +1,7 @@
 import { kit } from '../../kit/index';
 import { GET_DEVICE_TYPE, UPLOAD_LIMIT, timeF, timeStrF } from '../../core/index';
 import { API_GET_HEALTH_UPLOAD, API_TEMP_UPLOAD } from '../../core/api/index';
-import { globalData } from '../../app/globalData';
+import { globalData } from '../../core/globalData';
 import { currentStore } from '../../store/index';
 import { LOCAL_NOW, addColumn, createStatements, dayTotalsFields, purgeCutoff, purgeStatement, DAY_KEY_BASIC } from '../schema';
 import type { MigrationMap, TableSchema } from '../schema';
