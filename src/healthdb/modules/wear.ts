@@ -1,4 +1,4 @@
-import { capLog, logListCap } from '../../devicelink/sync/logCap';
+import { capLog, logListCap } from '../../core/logCap';
 import { installedKit, kit } from '../../kit/index';
 import { DEVICE_TYPE, INTERVAL_MIN, QUEUE_OPTIONS, Queue, UPLOAD_LIMIT, WEAR_TIP_INTERVAL, fileLog, timeF, timeStrF } from '../../core/index';
 import { API_WEAR_UPLOAD } from '../../core/api/index';
