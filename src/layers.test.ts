@@ -27,7 +27,6 @@ const KNOWN_UPWARD: readonly string[] = [
   'healthdb/modules/temp.ts -> store/index',
   'healthdb/modules/uploadRows.ts -> store/index',
   'healthdb/modules/wear.ts -> app/router/index',
-  'healthdb/registry.ts -> store/hooks',
   'healthdb/registry.ts -> store/index',
 ];
 
