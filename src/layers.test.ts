@@ -22,12 +22,7 @@ const TOP = 6; // main.ts
 
 // Upward imports that still exist; this list may only shrink.
 const KNOWN_UPWARD: readonly string[] = [
-  'devicelink/sync/origin.ts -> store/index',
-  'devicelink/sync/storeLink.ts -> store/index',
-  'healthdb/modules/temp.ts -> store/index',
-  'healthdb/modules/uploadRows.ts -> store/index',
   'healthdb/modules/wear.ts -> app/router/index',
-  'healthdb/registry.ts -> store/index',
 ];
 
 function layerOf(file: string): number | undefined {

@@ -1,6 +1,6 @@
 import { API_GET_HEALTH_LASTDAY } from '../core/api/index';
 import { fileLog } from '../core/index';
-import { currentStore } from '../store/index';
+import { currentStore } from '../core/storePort';
 // The hooks port, not the store's index: this file may load while the store is still loading.
 import { bindStoreHooks } from '../core/storeHooks';
 import { createStatements } from './schema';
