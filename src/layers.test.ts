@@ -22,7 +22,6 @@ const TOP = 6; // main.ts
 
 // Upward imports that still exist; this list may only shrink.
 const KNOWN_UPWARD: readonly string[] = [
-  'healthdb/modules/wear.ts -> app/router/index',
 ];
 
 function layerOf(file: string): number | undefined {
