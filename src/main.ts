@@ -4,7 +4,6 @@ import { createWebKit } from './kit/web';
 import PageHost from './kit/web/PageHost.vue';
 import { installPageOptionHooks } from './kit/web/pages';
 import { exposeSimulator, registerSimulatedMonitor, SIMULATED_MONITOR_NAME } from './kit/plugins/kzqovnble';
-import { bindCoreStore } from './core';
 import { createAppStore, storeReady } from './store';
 import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, router, tabBar } from './app/router';
 import { localisation } from './app/locale';
@@ -27,7 +26,6 @@ exposeSimulator(window as unknown as Parameters<typeof exposeSimulator>[0]);
 
 // The store restores its state, the router installs its interceptors on the kit's pages, the locale is read.
 const store = createAppStore();
-bindCoreStore(store);
 bindRouterStore(store);
 bindSystemCheck(checkSysState);
 installRouter();

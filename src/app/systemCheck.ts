@@ -10,6 +10,7 @@ import { router, routesMap } from './router';
 import { getSysInfo } from './sysInfo';
 import { globalData } from './globalData';
 import { storeCommit, storeGetter } from './storeAccess';
+import { bindStoreHooks } from '../core/storeHooks';
 import { downloadUpdatePackage, isAllowedUpdateUrl } from './updatePackage';
 
 /** The update offer of the configuration reply; also the query of the update dialog. */
@@ -283,3 +284,6 @@ export async function antoUploadLocation(): Promise<void> {
     // The footprint is best effort.
   }
 }
+
+// The store restarts the footprint upload after a first sign-in through its hook, without loading this module.
+bindStoreHooks({ restartLocationUpload: antoCheckLocation });

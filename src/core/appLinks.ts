@@ -1,7 +1,7 @@
 /**
  * What the core services reach of the app above them: the store (read and dispatched by member
  * name) and the relaunch on the sign-in page. The app binds them at start-up; until then nobody
- * is signed in and a dispatch does nothing.
+ * is signed in, a dispatch does nothing and a relaunch is logged as a fault.
  */
 
 export interface LinkedStore {
@@ -37,15 +37,16 @@ export function storeDispatch(type: string, payload?: unknown): Promise<void> {
 
 type LoginRelaunch = () => unknown;
 
-// The router lies above the core services: reached at call time, so neither loads the other at start.
-const routerRelaunch: LoginRelaunch = () =>
-  import('../app/router/index').then(({ router }) => router.replaceAll({ name: 'login' }));
+// The router lies above the core services; it binds the relaunch when start-up makes it.
+const unbound: LoginRelaunch = () => {
+  throw new Error('relaunchLogin used before the router bound it');
+};
 
-let loginRelaunch: LoginRelaunch = routerRelaunch;
+let loginRelaunch: LoginRelaunch = unbound;
 
-/** Replaces the relaunch on the route `login` (tests); null goes back to the app's router. */
+/** Sets the relaunch on the route `login` (the app's router when made, or a test's); null unbinds it. */
 export function bindLoginRelaunch(relaunch: LoginRelaunch | null): void {
-  loginRelaunch = relaunch ?? routerRelaunch;
+  loginRelaunch = relaunch ?? unbound;
 }
 
 /** Relaunches the app on the route `login`. */

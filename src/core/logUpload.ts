@@ -1,8 +1,8 @@
 /** Log uploads: zips of the private documents folder, the user's logs and the device plug-in's logs for the log service. */
 import { installedKit, kit } from '../kit/index';
 import type { FileEntry, FilesService, UploadFileItem, ZipEntries } from '../kit/index';
-import { isAcceptableBase, settings } from '../app/settings';
-import { getSysInfo } from '../app/sysInfo';
+import { isAcceptableBase, settings } from './settings';
+import { getSysInfo } from './sysInfo';
 import { storeDispatch, storeGetter } from './appLinks';
 import { LOG_AUTO_UPLOAD, LOG_RETAIN_DAY } from './constants';
 import { fileListDeep, removeFiles } from './file';

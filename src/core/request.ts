@@ -1,7 +1,7 @@
 /** The HTTP request layer of every cloud call: headers, bearer token, network toasts, sign-out codes, one response contract. */
 import { installedKit, kit } from '../kit/index';
 import type { HttpError, HttpMethod, HttpRequestOptions, HttpResponse } from '../kit/index';
-import { isAcceptableBase, settings } from '../app/settings';
+import { isAcceptableBase, settings } from './settings';
 import type { ApiResponse, RequestOptions } from './api/types';
 import { relaunchLogin, storeDispatch, storeGetter } from './appLinks';
 import { maskReply, maskRequestFields, maskSecrets, maskUrl } from './mask';

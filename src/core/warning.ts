@@ -1,8 +1,8 @@
 /** Interface warnings: a markdown message to the chat-robot webhook for cloud replies that went wrong. */
 import { installedKit, kit } from '../kit/index';
-import { isAcceptableBase, settings } from '../app/settings';
-import { getSysInfo } from '../app/sysInfo';
-import type { SysInfoRecord } from '../app/sysInfo';
+import { isAcceptableBase, settings } from './settings';
+import { getSysInfo } from './sysInfo';
+import type { SysInfoRecord } from './sysInfo';
 import { storeGetter } from './appLinks';
 import { logJson } from './logText';
 import { autoUpload } from './logUpload';

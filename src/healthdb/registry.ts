@@ -1,8 +1,8 @@
 import { API_GET_HEALTH_LASTDAY } from '../core/api/index';
 import { fileLog } from '../core/index';
-import { currentStore } from '../store/index';
-// The hooks module itself, not the store's index: this file may load while the store is still loading.
-import { bindStoreHooks } from '../store/hooks';
+import { currentStore } from '../core/storePort';
+// The hooks port, not the store's index: this file may load while the store is still loading.
+import { bindStoreHooks } from '../core/storeHooks';
 import { createStatements } from './schema';
 import type { MigrationMap, MigrationStatement, TableSchema } from './schema';
 import { currentDB, executeSql, getRunSqlFn, insert, openDB, rawSql, select, selectRaw } from './sql';

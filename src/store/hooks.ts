@@ -1,20 +1,2 @@
-/**
- * Calls the store makes into parts that are wired in later (the table set-up of the local
- * database). Until they are bound the calls do nothing.
- */
-export interface StoreHooks {
-  /** Opens and prepares the database that `db/dbName` names. */
-  initTable: () => Promise<unknown>;
-}
-
-const hooks: StoreHooks = {
-  initTable: () => Promise.resolve(),
-};
-
-export function bindStoreHooks(bound: Partial<StoreHooks>): void {
-  Object.assign(hooks, bound);
-}
-
-export function storeHooks(): Readonly<StoreHooks> {
-  return hooks;
-}
+// The store's hooks live in core, so the local database binds them without loading the store.
+export * from '../core/storeHooks';

@@ -10,6 +10,7 @@ import type { Persistence } from './persistence';
 import { storeModules } from './registry';
 import type { RootState } from './registry';
 import { bindCoreStore, setFileLogUserSource } from '../core/index';
+import { bindStore } from '../core/storePort';
 import { startDayKeyClock } from './dayKey';
 
 export type { RootState, ModuleName } from './registry';
@@ -69,6 +70,7 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
   const stopDayKey = startDayKeyClock(options.onShow ?? (runtime ? (handler) => runtime.onShow(handler) : undefined));
   setFileLogUserSource(() => store.getters['user/userId']);
   bindCoreStore(store);
+  bindStore(store);
   current = { store, persistence, stopDayKey };
   return store;
 }
@@ -81,6 +83,7 @@ export function disposeAppStore(): void {
   current.stopDayKey();
   setFileLogUserSource(() => undefined);
   bindCoreStore(null);
+  bindStore(null);
   current = null;
 }
 

@@ -3,6 +3,8 @@ import { kitRouterPlatform } from './platform';
 import { loginGuard } from './guard';
 import { routesMap } from './routes';
 import type { RouterError, RouterOptions } from './types';
+import { bindLoginRelaunch } from '../../core/appLinks';
+import { bindNavigation } from '../../core/navigation';
 
 /** Makes a router on the kit's page service; it intercepts every navigation of the five services from now on. */
 export function createRouter(options: RouterOptions = {}): Router {
@@ -52,6 +54,9 @@ let instance: Router | null = null;
  */
 export function installRouter(): Router {
   instance = createAppRouter();
+  // The core services relaunch on sign-in through this router.
+  bindLoginRelaunch(() => router.replaceAll({ name: 'login' }));
+  bindNavigation({ currentName: () => router.currentRoute?.name, open: (name) => router.push({ name }) });
   return instance;
 }
 

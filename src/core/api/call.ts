@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../settings';
 import { request } from '../request';
 import type { ApiResponse, RequestOptions } from './types';
 

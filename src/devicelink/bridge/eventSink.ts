@@ -7,7 +7,7 @@
 import { kit } from '../../kit/index';
 import type { BluetoothAdapterState } from '../../kit/index';
 import { isHttpsOnHosts, isRecord, listOf, timeF } from '../../core/index';
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import {
   backBLFn,
   bridgeHooks,

@@ -3,7 +3,7 @@
  * group at a time, and becomes one row on the 30-minute grid, which the table then uploads.
  */
 import { QUEUE_OPTIONS, Queue, fileLog, numberOf, singleQueue, timeF, timeStrF } from '../../core/index';
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { insertBpData, uploadBpData } from '../../healthdb/index';
 import type { BpRow } from '../../healthdb/index';
 import { BACK_CODES, callBL, commandTable } from '../bridge/index';

@@ -7,7 +7,7 @@ import { fileLog, singleQueue, timeF, timeStrF } from '../../core/index';
 import { insertOriginData, uploadOriginData } from '../../healthdb/index';
 import type { OriginRow, OriginSample } from '../../healthdb/index';
 import { checkWearAll, saveWearData, uploadWearData } from '../../healthdb/modules/wear';
-import { currentStore } from '../../store/index';
+import { currentStore } from '../../core/storePort';
 import { capLog } from './logCap';
 import { isSampleTime } from './deviceTime';
 import { dispatchLater, getter } from './storeLink';

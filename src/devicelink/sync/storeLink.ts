@@ -1,5 +1,5 @@
 /** The app's store by member name, as the device sync module and the vital modules reach it. */
-import { currentStore } from '../../store/index';
+import { currentStore } from '../../core/storePort';
 
 interface StoreInternals {
   _actions?: Record<string, unknown>;

@@ -19,7 +19,7 @@ import {
   timeStrF,
 } from '../../core/index';
 import { API_DEVICE_QCDATA } from '../../core/api/index';
-import { globalData } from '../../app/globalData';
+import { globalData } from '../../core/globalData';
 import { createAndUploadTempDayData, insertTempData, selectTempData, selectTempListByDay, uploadTempData } from '../../healthdb/index';
 import type { TempRow } from '../../healthdb/index';
 import { checkWearAll } from '../../healthdb/modules/wear';

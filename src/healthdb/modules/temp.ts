@@ -1,8 +1,8 @@
 import { kit } from '../../kit/index';
 import { GET_DEVICE_TYPE, UPLOAD_LIMIT, timeF, timeStrF } from '../../core/index';
 import { API_GET_HEALTH_UPLOAD, API_TEMP_UPLOAD } from '../../core/api/index';
-import { globalData } from '../../app/globalData';
-import { currentStore } from '../../store/index';
+import { globalData } from '../../core/globalData';
+import { currentStore } from '../../core/storePort';
 import { LOCAL_NOW, addColumn, createStatements, dayTotalsFields, purgeCutoff, purgeStatement, DAY_KEY_BASIC } from '../schema';
 import type { MigrationMap, TableSchema } from '../schema';
 import { insert, isRawSql, select, update } from '../sql';

@@ -1,6 +1,6 @@
 /** What the table modules share: the upload check, single-flight steps, the guarded mark-sent and the rewrite by slot. */
 import { autoUpload } from '../../core/logUpload';
-import { currentStore } from '../../store/index';
+import { currentStore } from '../../core/storePort';
 import { update } from '../sql';
 import type { SqlQuery } from '../sql';
 import type { ApiResponse } from '../../core/api/types';

@@ -1,8 +1,8 @@
-import { capLog, logListCap } from '../../devicelink/sync/logCap';
+import { capLog, logListCap } from '../../core/logCap';
 import { installedKit, kit } from '../../kit/index';
 import { DEVICE_TYPE, INTERVAL_MIN, QUEUE_OPTIONS, Queue, UPLOAD_LIMIT, WEAR_TIP_INTERVAL, fileLog, timeF, timeStrF } from '../../core/index';
 import { API_WEAR_UPLOAD } from '../../core/api/index';
-import { router } from '../../app/router/index';
+import { navigation } from '../../core/navigation';
 import { createStatements, purgeTables } from '../schema';
 import type { TableSchema } from '../schema';
 import { currentDB, insert, select, update } from '../sql';
@@ -531,12 +531,12 @@ export function autoCheckWearFn(flag = true): Promise<unknown> {
 const listening = new WeakSet<object>();
 
 function onWearTip(): void {
-  const name = router.currentRoute?.name;
+  const name = navigation().currentName();
   if (!name || name === UPGRADE_ROUTE || name === TIP_ROUTE) return;
   const now = Date.now();
   if (lastTipTime && now - lastTipTime <= 60 * WEAR_TIP_INTERVAL * 1000) return;
   lastTipTime = now;
-  router.push({ name: TIP_ROUTE });
+  navigation().open(TIP_ROUTE);
 }
 
 /** Opens the wear-tip prompt on "WEAR_TIP"; registered once per platform (the app launch calls it). */

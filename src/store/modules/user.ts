@@ -131,13 +131,6 @@ function waitAtMost(promise: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-function restartLocationUpload(): void {
-  // Loaded when needed: the system check reaches the store itself.
-  import('../../app/systemCheck')
-    .then(({ antoCheckLocation }) => antoCheckLocation())
-    .catch((error: unknown) => console.error('antoCheckLocation', error));
-}
-
 function todayAtEight(): number {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0, 0, 0).getTime();
@@ -256,7 +249,11 @@ const user: Module<UserState, unknown> = {
           const setUp = storeHooks().initTable();
           setTheme(themeOfUser(data));
           await waitAtMost(setUp, INIT_TABLE_WAIT_MS);
-          restartLocationUpload();
+          try {
+            storeHooks().restartLocationUpload();
+          } catch (error) {
+            console.error('antoCheckLocation', error);
+          }
         }
         return reply.data;
       } catch (error) {
