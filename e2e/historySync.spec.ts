@@ -35,10 +35,18 @@ test('a monitor holding days of history syncs to its end in the browser, every s
     sim.bpPackGapMs = 1;
     return sim.device.history.spo2.length as number;
   });
+  // The sync's statuses as they are set: SUCCESS may give way to the next status between two looks.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__syncStatuses = [];
+    w.__store.subscribe((mutation: { type: string; payload: unknown }) => {
+      if (mutation.type === 'device/SET_SYNCSTATUS') w.__syncStatuses.push(String(mutation.payload));
+    });
+  });
   await home.locator('.device-connect').click();
   await expect(home.locator('.device-picture[data-status="connected"]')).toBeVisible({ timeout: 60_000 });
-  await page.waitForFunction(() => ['SUCCESS', 'ERROR'].includes((window as any).__store.getters['device/syncStatus']), null, { timeout: 840_000, polling: 1000 });
-  expect(await page.evaluate(() => (window as any).__store.getters['device/syncStatus'])).toBe('SUCCESS');
+  await page.waitForFunction(() => ((window as any).__syncStatuses as string[]).some((status) => status === 'SUCCESS' || status === 'ERROR'), null, { timeout: 840_000, polling: 1000 });
+  expect(await page.evaluate(() => ((window as any).__syncStatuses as string[]).find((status) => status === 'SUCCESS' || status === 'ERROR'))).toBe('SUCCESS');
   const stored = await page.evaluate(async () => {
     const { select } = await import('/src/healthdb/sql.ts' as string);
     const [row] = await select({ table: 'qmx_wear', field: ['COUNT(*) AS n'], limit: [] });
