@@ -103,8 +103,12 @@ test.describe('hosted web view in the browser', () => {
 
     // Its messages reach the app's bridge: the two report icons appear in the title bar.
     const buttons = page.locator(`section[data-route="${REPORT_ROUTE}"] .kit-titlebar-button`);
-    await expect(buttons.nth(0)).toHaveText('\ue60a');
+    // Both are glyphs of a font the app carries, not boxes of a missing one.
+    await expect(buttons.nth(0)).toHaveText('\ue716');
+    await expect(buttons.nth(1)).toHaveText('\ue672');
     await expect(buttons.nth(0)).toHaveCSS('width', '44px');
+    await expect(buttons.nth(1)).toHaveCSS('font-family', 'vant-icon');
+    expect(await page.evaluate(() => document.fonts.check('18px vant-icon', '\ue716\ue672'))).toBe(true);
 
     // A message posted by the page later arrives as a list of one.
     await listenToMessages(page);

@@ -200,4 +200,14 @@ describe('what devcloud computes', () => {
       uploadTime: '2026-03-03 12:00:00', powerStatus: true, dailyStatus: true, validWearStatus: true, validWearDureationStr: '5h0min',
     });
   });
+
+  it('counts the monitor as switched on and worn today only when a wear slot of today is worn', async () => {
+    await post('/server/api/qmx/upload/wear', { dataArray: [{ deviceCode: 'QX0001', timepoint: '2026-03-02 09:00:00', wearFlag: 1 }] });
+    await post('/server/api/qmx/upload/hr', { dataArray: hrRows('2026-03-03', [70]) });
+    expect((await get('/server/api/qmx/app/rate/userDetail')).data).toMatchObject({
+      powerStatus: false, dailyStatus: true, validWearStatus: false, validWearDureationStr: '',
+    });
+    await post('/server/api/qmx/upload/wear', { dataArray: [{ deviceCode: 'QX0001', timepoint: '2026-03-03 09:00:00', wearFlag: 1 }] });
+    expect((await get('/server/api/qmx/app/rate/userDetail')).data).toMatchObject({ powerStatus: true, validWearDureationStr: '5min' });
+  });
 });

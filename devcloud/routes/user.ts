@@ -52,7 +52,7 @@ function duration(ms: number): string {
   return hours ? `${hours}h${minutes % 60}min` : `${minutes}min`;
 }
 
-/** Today's upload summary: switched on ever, worn today, and the worn time of today's wear slots. */
+/** Today's upload summary: switched on and worn today, vitals sent today, and the worn time of today's wear slots. */
 function uploadSummary(vitals: VitalStore, userId: string): Fields {
   const received = vitals.latestReceived(userId);
   const today = formatDay();
@@ -61,7 +61,7 @@ function uploadSummary(vitals: VitalStore, userId: string): Fields {
   const anyToday = ['temp', 'hr', 'spo2', 'step', 'rr'].some((kind) => vitals.rows(userId, kind as 'temp', `${today} 00:00:00`, `${today}~`).length > 0);
   return {
     uploadTime: received ? formatTime(new Date(received)) : '',
-    powerStatus: received !== undefined,
+    powerStatus: worn.length > 0,
     dailyStatus: anyToday,
     validWearStatus: wornMs >= VALID_WEAR_MS,
     validWearDureationStr: duration(wornMs),

@@ -80,6 +80,8 @@ export interface TitleBarButtonStyle {
   width?: string;
   fontWeight?: string;
   fontSrc?: string;
+  /** A font the app already carries, such as its bundled icon font. */
+  fontFamily?: string;
   color?: string;
 }
 

@@ -14,6 +14,7 @@ export interface TitleBarButton {
   width: string;
   fontWeight?: 'bold';
   fontSrc?: string;
+  fontFamily?: string;
 }
 
 /** A page's window options, on top of the app-wide defaults. */
@@ -230,6 +231,7 @@ export const entryPage = pageConfig[0].path;
 
 /** Title-bar icon styles of the daily report page, picked by the hosted page by icon name. */
 export const reportIconStyles: Readonly<Record<'reportShare' | 'reportList', TitleBarButton>> = {
-  reportShare: { text: '\ue60a', fontSize: '18px', width: '44px', fontSrc: '_www/static/iconfont/iconfont.ttf' },
-  reportList: { text: '\ue60b', fontSize: '18px', width: '44px', fontSrc: '_www/static/iconfont/iconfont.ttf' },
+  // The share and list glyphs of the UI kit's icon font, which the bundle carries.
+  reportShare: { text: '\ue716', fontSize: '18px', width: '44px', fontFamily: 'vant-icon' },
+  reportList: { text: '\ue672', fontSize: '18px', width: '44px', fontFamily: 'vant-icon' },
 };

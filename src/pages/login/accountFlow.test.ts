@@ -150,6 +150,7 @@ describe('registration and reset', () => {
     await find('.register-policy-box').trigger('click');
     await tap('.register-next');
     await waitFor(() => on(CODE, '.code-input'), 'the code page');
+    expect(document.activeElement).toBe(find('.code-input').element);
     expect(find('.code-step').text()).toContain(`我们发送了验证码到+86 ${phone}，请注意查收`);
     await waitFor(() => screen!.devcloud.verificationCode(phone, 1) !== undefined, 'the code');
     const sends = () => screen!.devcloud.requests({ path: '/server/api/qmx/phone/verificationCode/send' });

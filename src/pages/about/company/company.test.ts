@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { openScreen } from '../../../testing/screen';
+import { openScreen, screenPerTest } from '../../../testing/screen';
 import type { Screen } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
 import { makeShown } from '../../../testing/pageShown';
@@ -20,6 +20,7 @@ afterEach(async () => {
 });
 
 const shown = makeShown(waitFor);
+const openOnCloud = screenPerTest();
 
 async function openOverMe(route: string): Promise<Screen> {
   screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
@@ -77,6 +78,25 @@ describe('team rules', () => {
 });
 
 describe('team home and joining by code', () => {
+  it('does not call the monitor switched on and worn on a day whose worn time reads "未佩戴"', async () => {
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    const s = await openOnCloud('/pages/about/index/index', { hr: [{ deviceCode: 'QX0001', timepoint: `${today} 00:00:00`, hrValue: 70, wearFlag: 1 }] });
+    await s.open('/' + HOME);
+    await shown(s, HOME);
+    await s.top().find('.team-join').trigger('click');
+    await shown(s, JOIN);
+    await s.top().find('.join-input').setValue('DEMO01');
+    await s.top().find('form').trigger('submit');
+    await waitFor(() => s.top().find('.join-card').exists(), 'the team card');
+    s.kit.control.ui.setActionSheetHandler(() => 0);
+    await s.top().find('.join-button').trigger('click');
+    await waitFor(() => s.top().findAll('.team-index').length === 3, 'the team indices');
+    const indices = s.top().findAll('.team-index').map((index) => index.text());
+    expect(indices[2]).toContain('今日累计有效佩戴时长:未佩戴');
+    expect(indices[0]).toContain('未完成设备开机并佩戴');
+  });
+
   it('joins by invitation code, shows the team, and leaves it again through the sheet', async () => {
     const s = await openOverMe(HOME);
     expect(s.top().text()).toContain('暂时未加入任何团队！');

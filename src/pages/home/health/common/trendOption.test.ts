@@ -4,6 +4,7 @@ import type { TrendChartOption } from './types';
 import { drawnLabels, type DrawnLabel } from '../../../../testing/drawnChart';
 import { bpDayOption } from '../xueYa/bpDayTrend';
 import { stepsOption } from '../steps/stepsTrend';
+import { dayOption, VITALS } from './vitalTrend';
 
 type Formatter = (value: string | number, index: number) => string;
 type SizeOf = (value: unknown, params: { dataIndex: number }) => number;
@@ -162,5 +163,25 @@ describe('the drawn x axis', () => {
     const label = drawnLabels(drawOption(option())).find((one) => one.text === first);
     expect(label).toBeDefined();
     expect(leftEdge(label!)).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('the drawn y axis', () => {
+  const yLabels = (labels: DrawnLabel[]) => labels.filter((label) => /^\d+$/.test(label.text)).sort((a, b) => b.y - a.y);
+
+  it.each([
+    ['a heart-rate day', '200', () => dayOption(VITALS.hr, [70, 80], false)],
+    ['a blood-pressure day', '180', () => bpDayOption({ high: [118], low: [82] }, false)],
+  ])('draws the labels of %s a text height apart, up to %s', (_case, top, option) => {
+    for (const height of [220, 250, 300]) {
+      const labels = yLabels(drawnLabels(drawOption(option()), 343, height));
+      expect(labels.at(-1)?.text).toBe(top);
+      for (let index = 1; index < labels.length; index += 1) expect(labels[index - 1].y - labels[index].y).toBeGreaterThanOrEqual(18);
+    }
+  });
+
+  it('keeps a bound on a tick step labelled', () => {
+    const labels = yLabels(drawnLabels(drawOption(dayOption(VITALS.rr, [16, 18], false))));
+    expect([labels[0].text, labels.at(-1)?.text]).toEqual(['0', '60']);
   });
 });

@@ -118,6 +118,28 @@ export function gapStartSizes(option: LibraryOption): Map<Series, number[]> {
   return sizes;
 }
 
+/** The tick step the chart library picks for a span split in about five parts. */
+function tickStep(span: number): number {
+  const rough = span / 5;
+  const power = 10 ** Math.floor(Math.log10(rough));
+  const fraction = rough / power;
+  const nice = fraction < 1.5 ? 1 : fraction < 2.5 ? 2 : fraction < 4 ? 3 : fraction < 7 ? 5 : 10;
+  return clean(nice * power);
+}
+
+/**
+ * Fixed y bounds off the tick steps get a label of their own a few pixels from the nearest tick's
+ * ("220" over "200"): such a bound keeps its split line but no label.
+ */
+function hideCrowdedBounds(axis: Record<string, unknown>) {
+  const { min, max } = axis;
+  if (typeof min !== 'number' || typeof max !== 'number' || !(max > min) || axis.interval !== undefined) return;
+  const step = tickStep(max - min);
+  const onStep = (value: number) => Number.isInteger(steps(value, step));
+  const label = isRecord(axis.axisLabel) ? axis.axisLabel : {};
+  axis.axisLabel = { ...(onStep(min) ? {} : { showMinLabel: false }), ...(onStep(max) ? {} : { showMaxLabel: false }), ...label };
+}
+
 function setLabelFormatter(axis: Record<string, unknown>, formatter: (value: string | number, index: number) => string) {
   axis.axisLabel = { ...(isRecord(axis.axisLabel) ? axis.axisLabel : {}), formatter };
 }
@@ -144,6 +166,7 @@ export function drawOption(trend: TrendChartOption): LibraryOption {
     const extent = drawnExtent(option);
     if (extent) Object.assign(yAxis, rangeBounds(extent.lo, extent.hi, trend.rangeValue || 10));
   }
+  if (yAxis) hideCrowdedBounds(yAxis);
   if (typeof trend.yAxisToFixed === 'number' && yAxis) {
     setLabelFormatter(yAxis, (value) => Number(value).toFixed(1));
   }

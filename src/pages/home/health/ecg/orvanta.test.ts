@@ -85,6 +85,19 @@ describe('ECG spot measurement', () => {
     expect(w.screen.stack()).not.toContain('pages/home/health/ecg/orvanta');
   });
 
+  it('draws a trace across the whole picture under the sweeping marker', async () => {
+    await open();
+    const path = document.querySelector('.ecg-trace svg.trace-line path');
+    const points = [...(path?.getAttribute('d') ?? '').matchAll(/(-?[\d.]+) (-?[\d.]+)/g)].map(([, x, y]) => [Number(x), Number(y)]);
+    const xs = points.map(([x]) => x);
+    const ys = points.map(([, y]) => y);
+    const box = document.querySelector('.ecg-trace svg.trace-line')?.getAttribute('viewBox')?.split(' ').map(Number);
+    expect([Math.min(...xs), Math.max(...xs)]).toEqual([0, box?.[2]]);
+    // Beats: spikes that rise well above the line and fall below it.
+    expect(Math.max(...ys) - Math.min(...ys)).toBeGreaterThan((box?.[3] ?? 0) / 2);
+    expect(document.querySelector('.ecg-trace .trace-marker')).not.toBeNull();
+  });
+
   it('starts nothing while the device is not connected', async () => {
     const w = await open();
     await w.screen.store.dispatch('device/connectStatus', 'CONNECTING');
