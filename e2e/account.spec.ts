@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { signInThroughPage } from './journeys';
 
 const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 const tab = (page: Page, name: string) => page.locator('nav.kit-tabbar').getByRole('button', { name });
@@ -105,15 +106,7 @@ test('registers a new number through the code and password pages and signs it in
 /** The demo account signed in through the sign-in page, ending on the me tab. */
 async function signInToMe(page: Page, request: APIRequestContext) {
   await recordMood(request);
-  await page.goto('/');
-  await expect(section(page, HOME)).toBeVisible();
-  await tab(page, '我的').click();
-  const login = section(page, LOGIN);
-  await login.locator('.login-account').fill('13800000000');
-  await login.locator('.login-password').fill('demo1234');
-  await login.locator('.login-submit').click();
-  await login.getByRole('button', { name: '同意并继续' }).click();
-  await expect(section(page, LOGIN)).toHaveCount(0);
+  await signInThroughPage(page);
   await tab(page, '我的').click();
   return section(page, ME);
 }

@@ -1,11 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { signInThroughPage as signIn } from './journeys';
 
 const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 const tab = (page: Page, name: string) => page.locator('nav.kit-tabbar').getByRole('button', { name });
 
 const CLOUD = `http://127.0.0.1:${process.env.E2E_DEVCLOUD_PORT ?? 8797}`;
 const HOME = 'pages/home/index/index';
-const LOGIN = 'pages/login/index/index';
 const DEVICE = 'pages/device/device/index';
 const SEARCH = 'pages/device/searchDevice/index';
 const UPGRADE = 'pages/device/device-upgrade/index';
@@ -17,18 +17,6 @@ async function recordMood(request: APIRequestContext): Promise<void> {
   const login = await request.post(`${CLOUD}/server/api/qmx/user/login`, { data: { username: '13800000000', password: 'demo1234' } });
   const token = (await login.json()).data.access_token as string;
   await request.post(`${CLOUD}/server/api/qmx/user/mood/save`, { data: { mood: 1 }, headers: { Authorization: `Bearer ${token}` } });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(section(page, HOME)).toBeVisible();
-  await tab(page, '我的').click();
-  const login = section(page, LOGIN);
-  await login.locator('.login-account').fill('13800000000');
-  await login.locator('.login-password').fill('demo1234');
-  await login.locator('.login-submit').click();
-  await login.getByRole('button', { name: '同意并继续' }).click();
-  await expect(section(page, LOGIN)).toHaveCount(0);
 }
 
 /** Pairs the simulated monitor from the device tab, through the search page; gives the tab. */

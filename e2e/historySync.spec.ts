@@ -1,21 +1,7 @@
-import { expect, test, type Page } from './fixtures';
+import { expect, test } from './fixtures';
+import { signInWithBoundMonitor } from './journeys';
 
 const HOME = 'pages/home/index/index';
-
-/** The demo account signed in as the sign-in page ends, with the simulated monitor bound to it. */
-async function signInWithBoundMonitor(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/store/index.ts' as string)]);
-    const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
-    const app = store.currentStore();
-    app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
-    const sim = (window as any).__sim;
-    await core.API_DEVICE_BIND({ deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac, deviceType: 2 });
-    await core.API_SET_USER_MOOD(1);
-    await app.dispatch('user/getUserInfo', true);
-    (window as any).__store = app;
-  });
-}
 
 // Long: run with E2E_HISTORY_DAYS set (30 for the month a new user may bring).
 test('a monitor holding days of history syncs to its end in the browser, every slot stored', async ({ page }) => {

@@ -1,26 +1,8 @@
 import { expect, test, type Page } from './fixtures';
+import { signInWithBoundMonitor } from './journeys';
 
 const HOME = 'pages/home/index/index';
 const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
-
-/**
- * Signs the demo account in the way the sign-in page ends, with the simulated monitor bound to it on the
- * cloud and today's mood recorded (so the mood prompt stays away). The dev server hands out the app's own
- * module instances, so this is the running app's store.
- */
-async function signInWithBoundMonitor(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/store/index.ts' as string)]);
-    const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
-    const app = store.currentStore();
-    app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
-    const sim = (window as any).__sim;
-    await core.API_DEVICE_BIND({ deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac, deviceType: 2 });
-    await core.API_SET_USER_MOOD(1);
-    await app.dispatch('user/getUserInfo', true);
-    (window as any).__store = app;
-  });
-}
 
 test('the home tab connects the bound monitor on a tap and runs a one-tap measurement to its end', async ({ page }) => {
   test.setTimeout(150_000);

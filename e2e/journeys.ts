@@ -2,6 +2,42 @@
 import { expect, type Page } from './fixtures';
 
 export const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
+export const tab = (page: Page, name: string) => page.locator('nav.kit-tabbar').getByRole('button', { name });
+
+const HOME = 'pages/home/index/index';
+const LOGIN = 'pages/login/index/index';
+
+/** The demo account signed in through the sign-in page, reached from the me tab of a fresh start. */
+export async function signInThroughPage(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(section(page, HOME)).toBeVisible();
+  await tab(page, '我的').click();
+  const login = section(page, LOGIN);
+  await login.locator('.login-account').fill('13800000000');
+  await login.locator('.login-password').fill('demo1234');
+  await login.locator('.login-submit').click();
+  await login.getByRole('button', { name: '同意并继续' }).click();
+  await expect(section(page, LOGIN)).toHaveCount(0);
+}
+
+/**
+ * Signs the demo account in the way the sign-in page ends, with the simulated monitor bound to it on the
+ * cloud and today's mood recorded (so the mood prompt stays away). The dev server hands out the app's own
+ * module instances, so this is the running app's store (left at `__store`).
+ */
+export async function signInWithBoundMonitor(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/store/index.ts' as string)]);
+    const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
+    const app = store.currentStore();
+    app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
+    const sim = (window as any).__sim;
+    await core.API_DEVICE_BIND({ deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac, deviceType: 2 });
+    await core.API_SET_USER_MOOD(1);
+    await app.dispatch('user/getUserInfo', true);
+    (window as any).__store = app;
+  });
+}
 
 /**
  * Signs the demo account in the way the sign-in page ends. The dev server hands out the app's own
