@@ -18,17 +18,9 @@ const KNOWN_FINDINGS = new Set<string>([
   'pages/home/health/spo2/index scrollable-region-focusable',
   'pages/home/health/temp/index scrollable-region-focusable',
   'pages/home/health/xueYa/index scrollable-region-focusable',
-  'pages/home/health/ecg/orvanta aria-toggle-field-name',
-  'pages/home/xinDianDetail aria-toggle-field-name',
-  'pages/about/feedback/index/index label',
-  'pages/about/protocol/index/index list',
   'pages/about/healthDailyReport/index button-name',
   'pages/about/healthDailyReport/index frame-title',
-  'pages/about/record-detail/index aria-toggle-field-name',
   'pages/home/xueYa scrollable-region-focusable',
-  'pages/home/bloodPressureDetail aria-toggle-field-name',
-  'pages/login/index/index aria-toggle-field-name',
-  'pages/login/registerMobile aria-toggle-field-name',
 ]);
 
 interface Finding {
