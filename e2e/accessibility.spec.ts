@@ -10,19 +10,6 @@ const SIGNED_OUT_FIRST = /^pages\/login\//;
 // Contrast on the design's own colours is reported, not failed: those colours stay.
 const REPORTED_ONLY = new Set(['color-contrast']);
 
-// Findings still open, as "route rule"; this list only shrinks.
-const KNOWN_FINDINGS = new Set<string>([
-  'pages/home/mood/index aria-command-name',
-  'pages/home/health/hr/index scrollable-region-focusable',
-  'pages/home/health/rr/index scrollable-region-focusable',
-  'pages/home/health/spo2/index scrollable-region-focusable',
-  'pages/home/health/temp/index scrollable-region-focusable',
-  'pages/home/health/xueYa/index scrollable-region-focusable',
-  'pages/about/healthDailyReport/index button-name',
-  'pages/about/healthDailyReport/index frame-title',
-  'pages/home/xueYa scrollable-region-focusable',
-]);
-
 interface Finding {
   id: string;
   impact: string | null;
@@ -43,7 +30,6 @@ test('every page of the route table has no critical or serious WCAG 2 A/AA findi
 
   const failures: string[] = [];
   const reported: string[] = [];
-  const stillKnown = new Set<string>();
   for (const path of ordered) {
     await page.evaluate((url) => (window as any).__kit.pages.reLaunch({ url }), '/' + path);
     const top = page.locator('section.kit-page').last();
@@ -59,14 +45,10 @@ test('every page of the route table has no critical or serious WCAG 2 A/AA findi
     for (const finding of violations) {
       if (finding.impact !== 'critical' && finding.impact !== 'serious') continue;
       const line = `${shown} ${finding.id} (${finding.impact}): ${finding.nodes.map((node) => node.target.join(' ')).join(', ')}`;
-      const key = `${shown} ${finding.id}`;
       if (REPORTED_ONLY.has(finding.id)) reported.push(line);
-      else if (KNOWN_FINDINGS.has(key)) stillKnown.add(key);
       else failures.push(line);
     }
   }
   console.log(`contrast findings on the design's colours (${reported.length}):\n${reported.join('\n')}`);
   expect(failures).toEqual([]);
-  // A mended finding leaves the known list.
-  expect([...KNOWN_FINDINGS].filter((key) => !stillKnown.has(key))).toEqual([]);
 });
