@@ -10,6 +10,11 @@ const SIGNED_OUT_FIRST = /^pages\/login\//;
 // Contrast on the design's own colours is reported, not failed: those colours stay.
 const REPORTED_ONLY = new Set(['color-contrast']);
 
+// Detail pages that show a seeded record when reached from their list by a tap on its first row.
+const DETAIL_FROM_LIST: Readonly<Record<string, { row: string; detail: string }>> = {
+  'pages/about/company/list/index': { row: '.invite-row', detail: 'pages/about/company/detail/index' },
+};
+
 interface Finding {
   id: string;
   impact: string | null;
@@ -30,13 +35,13 @@ test('every page of the route table has no critical or serious WCAG 2 A/AA findi
 
   const failures: string[] = [];
   const reported: string[] = [];
-  for (const path of ordered) {
-    await page.evaluate((url) => (window as any).__kit.pages.reLaunch({ url }), '/' + path);
+  const check = async (): Promise<string> => {
     const top = page.locator('section.kit-page').last();
     await expect(top).toBeVisible();
     // Check what the page shows once its first loaders have settled.
     await expect(top.locator('.van-loading')).toHaveCount(0);
-    const shown = await top.getAttribute('data-route');
+    const shown = (await top.getAttribute('data-route')) ?? '';
+    expect(await page.evaluate(() => document.documentElement.lang), shown).toBe('zh-CN');
     if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
     const violations: Finding[] = await page.evaluate(async () => {
       const result = await (window as any).axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } });
@@ -47,6 +52,18 @@ test('every page of the route table has no critical or serious WCAG 2 A/AA findi
       const line = `${shown} ${finding.id} (${finding.impact}): ${finding.nodes.map((node) => node.target.join(' ')).join(', ')}`;
       if (REPORTED_ONLY.has(finding.id)) reported.push(line);
       else failures.push(line);
+    }
+    return shown;
+  };
+
+  for (const path of ordered) {
+    await page.evaluate((url) => (window as any).__kit.pages.reLaunch({ url }), '/' + path);
+    const shown = await check();
+    const detail = DETAIL_FROM_LIST[path];
+    if (detail && shown === path) {
+      await section(page, path).locator(detail.row).first().click();
+      await expect(section(page, detail.detail)).toBeVisible();
+      await check();
     }
   }
   console.log(`contrast findings on the design's colours (${reported.length}):\n${reported.join('\n')}`);
