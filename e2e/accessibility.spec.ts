@@ -15,6 +15,19 @@ const DETAIL_FROM_LIST: Readonly<Record<string, { row: string; detail: string }>
   'pages/about/company/list/index': { row: '.invite-row', detail: 'pages/about/company/detail/index' },
 };
 
+// Icon taps (glyphs, not buttons, to axe) that must still be buttons with a name.
+const NAMED_TAPS: Readonly<Record<string, readonly string[]>> = {
+  'pages/home/todayMovement': ['运动目标'],
+  'pages/home/health/hr/index': ['上一个', '下一个'],
+  'pages/home/temp/index': ['返回', '帮助', '下一页'],
+  'pages/home/message/list/index': ['返回'],
+  'pages/device/searchDevice/index': ['返回'],
+  'pages/about/feedback/index/index': ['返回', '反馈记录'],
+  'pages/about/healthReportHistory/index': ['返回'],
+  'pages/about/data-detail/index': ['返回'],
+  'pages/about/record-detail/index': ['返回'],
+};
+
 interface Finding {
   id: string;
   impact: string | null;
@@ -59,6 +72,9 @@ test('every page of the route table has no critical or serious WCAG 2 A/AA findi
   for (const path of ordered) {
     await page.evaluate((url) => (window as any).__kit.pages.reLaunch({ url }), '/' + path);
     const shown = await check();
+    for (const name of shown === path ? NAMED_TAPS[path] ?? [] : []) {
+      await expect(section(page, path).getByRole('button', { name, exact: true }).first(), `${path} ${name}`).toBeAttached();
+    }
     const detail = DETAIL_FROM_LIST[path];
     if (detail && shown === path) {
       await section(page, path).locator(detail.row).first().click();
