@@ -28,6 +28,11 @@ const NAMED_TAPS: Readonly<Record<string, readonly string[]>> = {
   'pages/about/record-detail/index': ['返回'],
 };
 
+// Pictures that carry content, by the name they must have.
+const NAMED_PICTURES: Readonly<Record<string, readonly string[]>> = {
+  'pages/home/wearTip/index': ['规范佩戴示意图'],
+};
+
 interface Finding {
   id: string;
   impact: string | null;
@@ -74,6 +79,9 @@ test('every page of the route table has no critical or serious WCAG 2 A/AA findi
     const shown = await check();
     for (const name of shown === path ? NAMED_TAPS[path] ?? [] : []) {
       await expect(section(page, path).getByRole('button', { name, exact: true }).first(), `${path} ${name}`).toBeAttached();
+    }
+    for (const name of shown === path ? NAMED_PICTURES[path] ?? [] : []) {
+      await expect(section(page, path).getByRole('img', { name, exact: true }).first(), `${path} ${name}`).toBeAttached();
     }
     const detail = DETAIL_FROM_LIST[path];
     if (detail && shown === path) {
