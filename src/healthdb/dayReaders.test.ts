@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { call } from '../../devcloud/testClient';
 import { timeF } from '../core/index';
-import { DEVICE_CODE, settled, useCloudDb } from './cloudDb.test-support';
+import { DEVICE_CODE, settled, useCloudDb } from '../testing/cloudDb';
 import { getBpDataList, getHrDataList, getRrDataList, getSpo2DataList, getStepsDataList, getTempDataList } from './dayReaders';
 import type { OneDayData } from './dayReaders';
 

@@ -9,8 +9,8 @@ import { configureSettings, resetSettings } from '../app/settings';
 import { createAppStore, disposeAppStore } from '../store/index';
 import { DB_VERSION, dbVersionUpdate, getUploadDataLength, initTable, tableHooks } from './registry';
 import { currentDB, select } from './sql';
-import { setUpDbKit } from './dbKit.test-support';
-import type { DbTestKit } from './dbKit.test-support';
+import { setUpDbKit } from '../testing/dbKit';
+import type { DbTestKit } from '../testing/dbKit';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function until(condition: () => boolean): Promise<void> {

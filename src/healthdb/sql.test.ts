@@ -17,8 +17,8 @@ import {
   WriteFailure,
 } from './sql';
 import { createTableTemp, RAW_KEY } from './modules/temp';
-import { setUpDbKit } from './dbKit.test-support';
-import type { DbTestKit } from './dbKit.test-support';
+import { setUpDbKit } from '../testing/dbKit';
+import type { DbTestKit } from '../testing/dbKit';
 
 const A = { name: 'qmx_a', path: '_doc/dbs/qmx_a.db' };
 const B = { name: 'qmx_b', path: '_doc/dbs/qmx_b.db' };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../../healthdb/cloudDb.test-support';
+import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../../testing/cloudDb';
 import { resetWearState } from '../../healthdb/modules/wear';
 import { historyStepsSave, realTimeStepsSave, resetStepRecords, saveEndHistorySteps, stepsCalc, stepsF, touchedStepKeys } from './steps';
 import { resetUploadCycle, uploadResults } from './uploadCycle';

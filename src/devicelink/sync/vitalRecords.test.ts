@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { fileReader } from '../../core/index';
-import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../../healthdb/cloudDb.test-support';
+import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../../testing/cloudDb';
 import type { SlotVitals } from '../../healthdb/modules/wear';
 import {
   hrF,

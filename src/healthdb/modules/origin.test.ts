@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { singleQueue } from '../../core/index';
-import { DEVICE_CODE, settled, useCloudDb, waitFor } from '../cloudDb.test-support';
+import { DEVICE_CODE, settled, useCloudDb, waitFor } from '../../testing/cloudDb';
 import { autoCheckOriginData, insertOriginData, uploadOriginData } from './origin';
 
 const UPLOAD = '/server/api/qmx/health/hrSnapshot/sendHrSpo2HalfOriginalData';

@@ -3,7 +3,7 @@ import { singleQueue, timeStrF } from '../../core/index';
 import { installedKit } from '../../kit/index';
 import type { Kit } from '../../kit/index';
 import { executeSql, rawSql } from '../sql';
-import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../cloudDb.test-support';
+import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../../testing/cloudDb';
 import {
   autoMergeStepData,
   createAndUploadStepsDayData,

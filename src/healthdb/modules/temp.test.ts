@@ -4,7 +4,7 @@ import { installedKit } from '../../kit/index';
 import type { Kit } from '../../kit/index';
 import { executeSql, openDB, rawSql } from '../sql';
 import { initTable } from '../registry';
-import { TIMEOUT_CLOCK, useCloudDb } from '../cloudDb.test-support';
+import { TIMEOUT_CLOCK, useCloudDb } from '../../testing/cloudDb';
 import {
   autoMergeTempData,
   createAndUploadTempDayData,

@@ -5,7 +5,7 @@ import type { Kit } from '../../kit/index';
 import { resetVitalRecords } from '../../devicelink/sync/vitalRecords';
 import { openDB } from '../sql';
 import { initTable } from '../registry';
-import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../cloudDb.test-support';
+import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../../testing/cloudDb';
 import {
   checkWear,
   checkWearAll,

@@ -7,8 +7,8 @@ import { bindRouterStore, entryPage, installRouter, pageConfig, resetRouter, rou
 import { API_TEMP_UPLOAD } from '../../core/api/index';
 import { bindCoreStore } from '../../core/appLinks';
 import { fileLogWriter, timeF } from '../../core/index';
-import { setUpDbKit } from '../../healthdb/dbKit.test-support';
-import type { DbTestKit } from '../../healthdb/dbKit.test-support';
+import { setUpDbKit } from '../../testing/dbKit';
+import type { DbTestKit } from '../../testing/dbKit';
 import { currentDB } from '../../healthdb/sql';
 import '../../healthdb/registry';
 import { createAppStore, disposeAppStore } from '../index';

@@ -9,11 +9,11 @@ import { installedKit } from '../kit/index';
 import type { Kit } from '../kit/index';
 import { createAppStore, disposeAppStore } from '../store/index';
 import type { AppStore } from '../store/index';
-import { openDB } from './sql';
-import { initTable } from './registry';
-import { setUpDbKit } from './dbKit.test-support';
-import type { DbTestKit } from './dbKit.test-support';
-import { makeSettled, makeWaitFor } from '../testing/waitFor';
+import { openDB } from '../healthdb/sql';
+import { initTable } from '../healthdb/registry';
+import { setUpDbKit } from './dbKit';
+import type { DbTestKit } from './dbKit';
+import { makeSettled, makeWaitFor } from './waitFor';
 
 export const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
 export const DEVICE_CODE = 'QX41800123';

@@ -3,8 +3,8 @@ import { installKit } from '../kit/index';
 import type { SqlService, SqlStatement } from '../kit/index';
 import { createNodeKit } from '../kit/node/index';
 import type { NodeKit, NodeKitOptions } from '../kit/node/index';
-import { resetDriver } from './sql';
-import { resetTableHooks } from './registry';
+import { resetDriver } from '../healthdb/sql';
+import { resetTableHooks } from '../healthdb/registry';
 import { installRouter } from '../app/router/index';
 
 /** A Node kit on real SQLite files whose execute calls are recorded, and one call can be made to fail. */
