@@ -1,11 +1,8 @@
 import { createRequire } from 'node:module';
 import { expect, test } from './fixtures';
-import { section, signInConnected } from './journeys';
+import { routesSignedInFirst, section } from './journeys';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-// Pages that end the session when shown (the sign-in flow starts signed out) come last.
-const SIGNED_OUT_FIRST = /^pages\/login\//;
 
 // Contrast on the design's own colours is reported, not failed: those colours stay.
 const REPORTED_ONLY = new Set(['color-contrast']);
@@ -41,15 +38,7 @@ interface Finding {
 
 test('every page of the route table has no critical or serious WCAG 2 A/AA finding', async ({ page }) => {
   test.setTimeout(120_000);
-  await page.goto('/');
-  await expect(section(page, 'pages/home/index/index')).toBeVisible();
-  await signInConnected(page);
-
-  const paths: string[] = await page.evaluate(async () => {
-    const router = await import('/src/app/router/index.ts' as string);
-    return (router.pageConfig as Array<{ path: string }>).map((entry) => entry.path);
-  });
-  const ordered = [...paths.filter((path) => !SIGNED_OUT_FIRST.test(path)), ...paths.filter((path) => SIGNED_OUT_FIRST.test(path))];
+  const ordered = await routesSignedInFirst(page);
 
   const failures: string[] = [];
   const reported: string[] = [];

@@ -1,23 +1,12 @@
 import { expect, test } from './fixtures';
-import { section, signInConnected } from './journeys';
-
-// Pages that end the session when shown (the sign-in flow starts signed out) come last.
-const SIGNED_OUT_FIRST = /^pages\/login\//;
+import { routesSignedInFirst } from './journeys';
 
 test('every page of the route table opens for a signed-in user without a script error', async ({ page }) => {
   test.setTimeout(180_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await expect(section(page, 'pages/home/index/index')).toBeVisible();
-  await signInConnected(page);
-
-  const paths: string[] = await page.evaluate(async () => {
-    const router = await import('/src/app/router/index.ts' as string);
-    return (router.pageConfig as Array<{ path: string }>).map((entry) => entry.path);
-  });
-  expect(paths.length).toBeGreaterThan(60);
-  const ordered = [...paths.filter((path) => !SIGNED_OUT_FIRST.test(path)), ...paths.filter((path) => SIGNED_OUT_FIRST.test(path))];
+  const ordered = await routesSignedInFirst(page);
+  expect(ordered.length).toBeGreaterThan(60);
 
   const opened: string[] = [];
   for (const path of ordered) {
@@ -29,5 +18,5 @@ test('every page of the route table opens for a signed-in user without a script 
     opened.push(`${path} -> ${await top.getAttribute('data-route')}`);
     expect(errors, `after opening ${path}`).toEqual([]);
   }
-  expect(opened).toHaveLength(paths.length);
+  expect(opened).toHaveLength(ordered.length);
 });

@@ -100,3 +100,21 @@ export async function openConnected(page: Page): Promise<string[]> {
   await connected;
   return errors;
 }
+
+// Pages that end the session when shown (the sign-in flow starts signed out) come last.
+const SIGNED_OUT_FIRST = /^pages\/login\//;
+
+/**
+ * Opens the app, signs in connected and gives every page path of the route table in the order a walk
+ * over them can take: the sign-in flow last, since showing it ends the session.
+ */
+export async function routesSignedInFirst(page: Page): Promise<string[]> {
+  await page.goto('/');
+  await expect(section(page, HOME)).toBeVisible();
+  await signInConnected(page);
+  const paths: string[] = await page.evaluate(async () => {
+    const router = await import('/src/app/router/index.ts' as string);
+    return (router.pageConfig as Array<{ path: string }>).map((entry) => entry.path);
+  });
+  return [...paths.filter((path) => !SIGNED_OUT_FIRST.test(path)), ...paths.filter((path) => SIGNED_OUT_FIRST.test(path))];
+}

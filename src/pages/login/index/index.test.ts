@@ -40,6 +40,14 @@ async function openLogin(options: Parameters<typeof openScreen>[0] = {}, search 
 }
 const message = (): string => screen!.top().find('.account-message').text();
 const loginCalls = () => screen!.devcloud.requests({ path: '/server/api/qmx/user/login' });
+/** Agrees to the policies, signs the demo account in with `password` and waits for the message line. */
+async function signInWith(password: string): Promise<void> {
+  await screen!.top().find('.login-policy-box').trigger('click');
+  await type('.login-account', DEMO_ACCOUNT.phone);
+  await type('.login-password', password);
+  await tap('.login-submit');
+  await waitFor(() => message() !== '', 'the message line');
+}
 
 describe('password sign-in checks', () => {
   it.each([
@@ -95,11 +103,7 @@ describe('the sign-in page', () => {
 
   it('sends the account and password exactly as typed and shows the refusal', async () => {
     screen = await openLogin();
-    await screen.top().find('.login-policy-box').trigger('click');
-    await type('.login-account', DEMO_ACCOUNT.phone);
-    await type('.login-password', ' wrong1 ');
-    await tap('.login-submit');
-    await waitFor(() => message() !== '', 'the message line');
+    await signInWith(' wrong1 ');
     expect(loginCalls().map((request) => request.body)).toEqual([{ username: DEMO_ACCOUNT.phone, password: ' wrong1 ' }]);
     expect(message()).toBe('用户名或密码错误');
     expect(screen.store.getters['user/isLogin']).toBe(false);
@@ -109,11 +113,7 @@ describe('the sign-in page', () => {
   it('shows "登录失败" when the cloud cannot be reached', async () => {
     screen = await openLogin();
     screen.devcloud.setFault('/server/api/qmx/user/login', { status: 503 });
-    await screen.top().find('.login-policy-box').trigger('click');
-    await type('.login-account', DEMO_ACCOUNT.phone);
-    await type('.login-password', DEMO_ACCOUNT.password);
-    await tap('.login-submit');
-    await waitFor(() => message() !== '', 'the message line');
+    await signInWith(DEMO_ACCOUNT.password);
     expect(message()).toBe('登录失败');
     expect(screen.kit.control.ui.loading).toBeNull();
   });
@@ -121,11 +121,7 @@ describe('the sign-in page', () => {
   it('ends the accepted token when the user record fails, so neither the store, the secure storage nor a visitor holds it', async () => {
     screen = await openLogin();
     screen.devcloud.setFault('/server/api/qmx/user/appLoginDetail', { status: 500, times: 1 });
-    await screen.top().find('.login-policy-box').trigger('click');
-    await type('.login-account', DEMO_ACCOUNT.phone);
-    await type('.login-password', DEMO_ACCOUNT.password);
-    await tap('.login-submit');
-    await waitFor(() => message() !== '', 'the message line');
+    await signInWith(DEMO_ACCOUNT.password);
     expect(message()).toBe('登录失败');
     const [detail] = screen.devcloud.requests({ path: '/server/api/qmx/user/appLoginDetail' });
     const issued = String(detail?.headers.authorization ?? '');
