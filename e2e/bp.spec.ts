@@ -48,3 +48,38 @@ test('a connected user measures blood pressure from the week page, marks it and 
   await expect(row.locator('.bp-records-whose')).toHaveText('自己');
   expect(errors).toEqual([]);
 });
+
+test('the week page opened after another chart draws its day chart at the size of its card', async ({ page }) => {
+  const sizeWarnings: string[] = [];
+  page.on('console', (message) => {
+    if (/DOM width or height/.test(message.text())) sizeWarnings.push(message.text());
+  });
+  await openConnected(page);
+  // A trend page loads the chart library, so the week page's charts are made as soon as it mounts.
+  await page.evaluate(() => (window as any).__router.push('hr'));
+  await expect(section(page, 'pages/home/health/hr/index')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(async () => Boolean((await import('/src/pages/home/health/common/chartLibrary.ts' as string)).loadedChartLibrary())))
+    .toBe(true);
+  await page.evaluate(() => (window as any).__router.back());
+  await page.evaluate(() => (window as any).__router.push('xueYa'));
+
+  const week = section(page, 'pages/home/xueYa');
+  await expect(week.locator('.bp-week-day')).toHaveCount(7);
+  const chart = week.locator('.bp-day-chart');
+  await expect(chart.locator('svg')).toBeVisible();
+  const drawn = await chart.evaluate((element) => {
+    const svg = element.querySelector('svg')!;
+    return { element: element.clientWidth, svg: Number(svg.getAttribute('width')), height: Number(svg.getAttribute('height')) };
+  });
+  expect(drawn.element).toBeGreaterThan(300);
+  expect(drawn.svg).toBe(drawn.element);
+  expect(drawn.height).toBe(220);
+  // The legend is drawn above the plot, clear of the hour labels along the bottom.
+  const legendTop = await chart.locator('text', { hasText: '收缩压' }).evaluate((text) => text.getBoundingClientRect().bottom);
+  const hourTop = await chart.locator('text', { hasText: '00:00' }).first().evaluate((text) => text.getBoundingClientRect().top);
+  const chartTop = await chart.evaluate((element) => element.getBoundingClientRect().top);
+  expect(legendTop - chartTop).toBeLessThan(36);
+  expect(hourTop).toBeGreaterThan(legendTop + 100);
+  expect(sizeWarnings).toEqual([]);
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HOUR_LABELS, changResData, dayTooltipText, dayAverage, gradeLadder, lastDaysParameter, lineXueYaOption, swipeDirection, weekRequestBody } from './weekData';
+import { drawnLabels } from '../../../testing/drawnChart';
+import { HOUR_LABELS, changResData, chartData, dayTooltipText, dayAverage, gradeLadder, lastDaysParameter, lineXueYaOption, swipeDirection, weekRequestBody } from './weekData';
 
 const DAY = {
   time: '2026-03-05 00:00:00',
@@ -53,6 +54,19 @@ describe('the week strip', () => {
 });
 
 describe('the day chart', () => {
+  it.each([
+    ['a day with readings', () => chartData(['08:15', '19:02'], [121, 135], [80, 88])],
+    ['a day without readings', () => chartData(HOUR_LABELS, [], [])],
+    ['the 30-day chart', () => lineXueYaOption({ systolicArray: [120, 130], diastolicArray: [80, 85], systolicPressureArray: [128, 128], diastolicPressureArray: [84, 84] })],
+  ])('draws the legend of %s above the plot, clear of the labels along the bottom', (_, option) => {
+    for (const width of [250, 326]) {
+      const labels = drawnLabels(option(), width, 220);
+      const legend = labels.filter((label) => label.text === '收缩压' || label.text === '舒张压');
+      expect(legend).toHaveLength(2);
+      for (const label of legend) expect(label.y).toBeLessThan(36);
+    }
+  });
+
   it('writes both pressures at the pointed time into the tooltip, "--" for a missing one', () => {
     expect(dayTooltipText([
       { seriesName: '收缩压', value: 121 },

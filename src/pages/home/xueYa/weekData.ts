@@ -131,7 +131,7 @@ export function chartData(labels: readonly string[], systolic: readonly unknown[
   });
   return {
     color: [SYSTOLIC_COLOR, DIASTOLIC_COLOR],
-    legend: { show: true, selectedMode: false, data: ['收缩压', '舒张压'] },
+    legend: { show: true, selectedMode: false, top: 0, data: ['收缩压', '舒张压'] },
     tooltip: { trigger: 'axis', backgroundColor: SYSTOLIC_COLOR, textStyle: { color: '#FFFFFF' }, borderWidth: 0 },
     grid: { left: 16, right: 40, top: 36, bottom: 24 },
     xAxis: {
@@ -207,7 +207,7 @@ export function lineXueYaOption(parameter: LastDaysParameter) {
   });
   return {
     color: [SYSTOLIC_COLOR, DIASTOLIC_COLOR],
-    legend: { show: true, selectedMode: false, data: ['收缩压', '舒张压'] },
+    legend: { show: true, selectedMode: false, top: 0, data: ['收缩压', '舒张压'] },
     grid: { left: 16, right: 16, top: 36, bottom: 16, containLabel: true },
     xAxis: { type: 'category', show: false, data: parameter.systolicArray.map((_, index) => index + 1) },
     yAxis: {

@@ -31,3 +31,36 @@ export function loadChartLibrary(): Promise<ChartLibrary> {
 export function initChart(library: ChartLibrary, element: HTMLElement): ChartHandle {
   return library.init(element, undefined, { renderer: 'svg' });
 }
+
+/** An element inside a hidden page (or detached) has no layout box at all. */
+function laidOut(element: HTMLElement): boolean {
+  return element.getClientRects().length > 0;
+}
+
+/**
+ * Creates the chart once its element is laid out and keeps it at the element's size. A page is mounted
+ * before it is shown, and a chart made in a hidden element takes the library's fallback size and keeps
+ * it. Gives the stop to call when the chart goes.
+ */
+export function fittedChart(library: ChartLibrary, element: HTMLElement, created: (chart: ChartHandle) => void): () => void {
+  let chart: ChartHandle | undefined;
+  let stopped = false;
+  const Observer = typeof ResizeObserver === 'function' ? ResizeObserver : undefined;
+  const create = (): void => {
+    chart = initChart(library, element);
+    created(chart);
+  };
+  const observer = Observer
+    ? new Observer(() => {
+        if (stopped || !laidOut(element) || element.clientWidth === 0 || element.clientHeight === 0) return;
+        if (!chart) create();
+        else if (chart.getWidth() !== element.clientWidth || chart.getHeight() !== element.clientHeight) chart.resize();
+      })
+    : undefined;
+  if (!observer || laidOut(element)) create();
+  observer?.observe(element);
+  return () => {
+    stopped = true;
+    observer?.disconnect();
+  };
+}

@@ -1,4 +1,4 @@
-import { initChart, loadChartLibrary, loadedChartLibrary } from './chartLibrary';
+import { fittedChart, loadChartLibrary, loadedChartLibrary } from './chartLibrary';
 import type { ChartHandle, ChartLibrary } from './chartLibrary';
 import { drawOption, seriesList } from './trendOption';
 import type { TooltipRule, TrendChartOption } from './types';
@@ -31,19 +31,22 @@ export function createTrendChartScript(source: ChartLibrarySource = packagedChar
   const state: TrendChartScriptState = { chart: undefined, pending: undefined, tooltipRule: undefined };
   let element: HTMLElement | undefined;
   let disposed = false;
+  let stopFitting: (() => void) | undefined;
 
   function draw(option: TrendChartOption) {
     state.chart?.setOption(drawOption(option), true);
   }
 
   function create(library: ChartLibrary) {
-    if (disposed || !element || state.chart) return;
-    state.chart = initChart(library, element);
-    if (state.pending) {
-      const option = state.pending;
-      state.pending = undefined;
-      draw(option);
-    }
+    if (disposed || !element || stopFitting) return;
+    stopFitting = fittedChart(library, element, (chart) => {
+      state.chart = chart;
+      if (state.pending) {
+        const option = state.pending;
+        state.pending = undefined;
+        draw(option);
+      }
+    });
   }
 
   return {
@@ -71,6 +74,7 @@ export function createTrendChartScript(source: ChartLibrarySource = packagedChar
     },
     dispose() {
       disposed = true;
+      stopFitting?.();
       state.chart?.dispose();
       state.chart = undefined;
     },

@@ -1,4 +1,4 @@
-import { initChart } from '../../health/common/chartLibrary';
+import { fittedChart } from '../../health/common/chartLibrary';
 import type { ChartHandle, ChartLibrary } from '../../health/common/chartLibrary';
 import { packagedChartLibrary } from '../../health/common/trendChartScript';
 import type { ChartLibrarySource } from '../../health/common/trendChartScript';
@@ -29,15 +29,18 @@ export function createTileChartView(
   let element: HTMLElement | undefined;
   let newest: TileChartOption | undefined;
   let disposed = false;
+  let stopFitting: (() => void) | undefined;
 
   function draw() {
     if (chart && newest) chart.setOption(adjust(plainCopy(newest)), true);
   }
 
   function create(library: ChartLibrary) {
-    if (disposed || !element || chart) return;
-    chart = initChart(library, element);
-    draw();
+    if (disposed || !element || stopFitting) return;
+    stopFitting = fittedChart(library, element, (created) => {
+      chart = created;
+      draw();
+    });
   }
 
   return {
@@ -57,6 +60,7 @@ export function createTileChartView(
     },
     dispose() {
       disposed = true;
+      stopFitting?.();
       chart?.dispose();
       chart = undefined;
     },
