@@ -314,6 +314,42 @@ describe('the sleep tile', () => {
   });
 });
 
+describe('the tiles after a sync', () => {
+  it('draw what the sync stored without an event of their own once it ends, and the gauge follows the SpO2 figure', async () => {
+    await bindDevice();
+    await saveMood(0);
+    // The cloud makes the night out of the sync's uploads: before its end the answer has a date only.
+    let night: Record<string, unknown> = { date: `${day(0)} 00:00:00`, totalSleepDuration: 0, sleepDayData: [] };
+    const s = await open({ fetch: rewritingFetch({ '/server/api/qmx/sleep/statisticV23': (body) => (body.data = night) }) });
+    await waitFor(s, () => tileText('sleep').includes(day(0).replace(/-/g, '/')), 'the sleep date');
+    for (let i = 0; i < 5; i++) await s.settle();
+
+    // One worn slot of wear detection, too few rows for a refresh event.
+    const db = database(s);
+    for (const [table, column, value] of [['qmx_hr', 'hrValue', 71], ['qmx_rr', 'rrValue', 16], ['qmx_spo2', 'spo2Value', 97]] as const) {
+      db.prepare(`INSERT INTO ${table} (deviceCode, deviceType, timepoint, ${column}, wearFlag) VALUES (?, 2, ?, ?, 1)`).run(DEVICE.deviceCode, `${day(0)} 00:05:00`, value);
+    }
+    night = { date: `${day(0)} 00:00:00`, totalSleepDuration: 5400000, sleepDayData: [{ minute: '23:00', type: 2 }] };
+    for (const kind of ['hr', 'rr', 'spo2', 'sleep']) expect(tile(kind).find('img.tile-empty').exists()).toBe(true);
+
+    s.store.commit('device/SET_SYNCSTATUS', 'UPLOAD');
+    await s.settle();
+    s.store.commit('device/SET_SYNCSTATUS', 'SUCCESS');
+    const charts = { hr: 'hrChartLine', rr: 'rrChartLine', spo2: 'spo2ProgressBar', sleep: 'sleepChartLine' };
+    await waitFor(s, () => Object.entries(charts).every(([kind, chart]) => tile(kind).find(`[data-chart="${chart}"]`).exists()), 'the tile charts');
+    expect(tileText('hr')).toContain('71bpm');
+    expect(tileText('sleep')).toContain('1h30min');
+    const arrow = () => tile('spo2').find('.spo2-progress-arrow').attributes('style');
+    expect(arrow()).toContain('left: 80.');
+
+    // A live reading replaces the figure, and the gauge shows that same reading.
+    await s.store.dispatch('spo2/setRealData', { day: day(0), spo2: 95, realtimeF: `${day(0)} 00:10:00` });
+    await s.settle();
+    expect(tileText('spo2')).toContain('95%');
+    expect(arrow()).toContain('left: 67.');
+  });
+});
+
 describe('the home tab across sign-in cycles', () => {
   it('answers one "REFRESH_HEALTH_DATA" and one "UPGRADE_END" with one set of loads after two relaunches', async () => {
     await bindDevice();

@@ -26,20 +26,20 @@ describe('the device status picture', () => {
   });
 });
 
-describe('the live tiles', () => {
+describe('the live tiles: the time, figure and gauge value shown', () => {
   const row = { value: 36.66, timepoint: '2026-12-25 08:05:00' };
   it.each([
-    ['a stored row alone', 0, 0, 'fix1', { time: '2026/12/25 08:05', figure: '36.7' }],
-    ['a live value of today', 37.04, '2026-12-28 09:10:00', 'fix1', { time: '2026/12/28 09:10', figure: '37.0' }],
-    ['an empty live value', '', undefined, 'round', { time: '2026/12/25 08:05', figure: '37' }],
-    ['SpO2 floored', 97.9, '2026-12-28 09:10:00', 'floor', { time: '2026/12/28 09:10', figure: '97' }],
-    ['a month-old history reading being stored', 35.2, '2026-11-25 08:05:00', 'fix1', { time: '2026/12/25 08:05', figure: '36.7' }],
+    ['a stored row alone', 0, 0, 'fix1', { time: '2026/12/25 08:05', figure: '36.7', value: 36.66 }],
+    ['a live value of today', 37.04, '2026-12-28 09:10:00', 'fix1', { time: '2026/12/28 09:10', figure: '37.0', value: 37.04 }],
+    ['an empty live value', '', undefined, 'round', { time: '2026/12/25 08:05', figure: '37', value: 36.66 }],
+    ['SpO2 floored', 97.9, '2026-12-28 09:10:00', 'floor', { time: '2026/12/28 09:10', figure: '97', value: 97.9 }],
+    ['a month-old history reading being stored', 35.2, '2026-11-25 08:05:00', 'fix1', { time: '2026/12/25 08:05', figure: '36.7', value: 36.66 }],
   ] as const)('%s', (_case, live, liveTime, rule, expected) => {
     expect(liveTile(live, liveTime, row, rule)).toEqual(expected);
   });
 
   it('show "暂无数据" and "--" before any data', () => {
-    expect(liveTile(undefined, undefined, {}, 'round')).toEqual({ time: '暂无数据', figure: '--' });
+    expect(liveTile(undefined, undefined, {}, 'round')).toEqual({ time: '暂无数据', figure: '--', value: 0 });
   });
 });
 

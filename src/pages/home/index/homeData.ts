@@ -56,6 +56,8 @@ export type FigureRule = 'fix1' | 'round' | 'floor';
 export interface TileReading {
   time: string;
   figure: string;
+  /** The reading the figure shows, 0 when none: a tile's gauge shows the same one. */
+  value: number;
 }
 
 function numberOf(value: unknown): number | null {
@@ -86,8 +88,8 @@ export function liveTile(live: unknown, liveTime: unknown, row: NewestRow, rule:
   const older = typeof liveTime === 'string' && liveTime !== '' && stored !== '' && liveTime < stored;
   const useLive = hasLiveValue(live) && !older;
   const time = tileTime(useLive && typeof liveTime === 'string' && liveTime !== '' ? liveTime : row.timepoint);
-  const figure = formatFigure(useLive ? live : row.value, rule);
-  return { time: time || NO_DATA_TEXT, figure };
+  const shown = useLive ? live : row.value;
+  return { time: time || NO_DATA_TEXT, figure: formatFigure(shown, rule), value: numberOf(shown) ?? 0 };
 }
 
 export interface BpTileRow {

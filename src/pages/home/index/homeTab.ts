@@ -370,6 +370,9 @@ export function createHomeTab(store: HomeStore) {
     if (hideTimer !== null) clearTimeout(hideTimer);
     hideTimer = null;
     state.isShowLoadingText = true;
+    // What a sync stored without an event of its own (a few wear slots, the night the cloud made of the
+    // uploads, a chart whose alignment timed out while the sync held the link) is read once it ends.
+    if (status === 'SUCCESS' || status === 'ERROR') refreshAll();
     if (status !== 'SUCCESS') return;
     hideTimer = setTimeout(() => {
       hideTimer = null;
