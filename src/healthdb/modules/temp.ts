@@ -2,13 +2,12 @@ import { kit } from '../../kit/index';
 import { GET_DEVICE_TYPE, UPLOAD_LIMIT, timeF, timeStrF } from '../../core/index';
 import { API_GET_HEALTH_UPLOAD, API_TEMP_UPLOAD } from '../../core/api/index';
 import { globalData } from '../../core/globalData';
-import { currentStore } from '../../core/storePort';
 import { LOCAL_NOW, addColumn, createStatements, dayTotalsFields, purgeCutoff, purgeStatement, DAY_KEY_BASIC } from '../schema';
 import type { MigrationMap, TableSchema } from '../schema';
 import { insert, isRawSql, select, update } from '../sql';
 import type { RawSql, Transform } from '../sql';
 import { saveWearData } from './wear';
-import { fixUploadData, markSentUnchanged, rewriteByTimepoint, singleFlight, snapshotsOf, unchangedRow, uploadStepOf } from './uploadRows';
+import { fixUploadData, markSentUnchanged, rewriteByTimepoint, singleFlight, snapshotsOf, storeGetter, unchangedRow, uploadStepOf } from './uploadRows';
 import type { SelectOptions } from './vitalTable';
 import { columnChecks, schemaColumns } from './columnChecks';
 
@@ -114,10 +113,6 @@ const DAY_SQL = 'substr(timepoint, 1, 10)';
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 const nowText = (): string => timeF('yyyy-MM-dd hh:mm:ss');
-
-function storeGetter<T = unknown>(name: string): T | undefined {
-  return currentStore()?.getters[name] as T | undefined;
-}
 
 /** One decimal, halves up on the decimal value (36.85 gives "36.9"). */
 export function oneDecimal(value: unknown): string {

@@ -1,4 +1,4 @@
-/** What the table modules share: the upload check, single-flight steps, the guarded mark-sent and the rewrite by slot. */
+/** What the table modules share: the store's getters, the upload check, single-flight steps, the guarded mark-sent and the rewrite by slot. */
 import { autoUpload } from '../../core/logUpload';
 import { currentStore } from '../../core/storePort';
 import { update } from '../sql';
@@ -9,6 +9,7 @@ type Row = Record<string, unknown>;
 
 const YEAR_FROM = 2022;
 
+/** A getter of the bound store; nothing while no store is bound. */
 export function storeGetter<T = unknown>(name: string): T | undefined {
   return currentStore()?.getters[name] as T | undefined;
 }
