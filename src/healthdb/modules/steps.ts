@@ -8,6 +8,7 @@ import type { RawSql, SqlQuery, Transform } from '../sql';
 import { fixUploadData, inChunks, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight, snapshotsOf, storeGetter, uploadStepOf } from './uploadRows';
 import type { SelectOptions } from './vitalTable';
 import { columnChecks } from './columnChecks';
+import { cloudDayRows } from './cloudMerge';
 import { saveWearData } from './wear';
 
 /** Payload of "REFRESH_HEALTH_DATA" and key of the day upload. */
@@ -119,7 +120,6 @@ const DAY_CONTENT = ['deviceCode', 'minValue', 'maxValue', 'avgValue', 'totalVal
 const DAY_KEY_SQL = "STRFTIME('%Y-%m-%d 00:00:00', timepoint)";
 const DAY_SQL = 'substr(timepoint, 1, 10)';
 const HOUR_SQL = "STRFTIME('%Y-%m-%d %H:00:00', timepoint)";
-const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 /** The target a day gets when the user has none. */
 export const DEFAULT_TARGET = 5000;
 
@@ -395,14 +395,8 @@ export async function selectStepsTotalByDay(day = ''): Promise<StepsDayTotals> {
  */
 export function autoMergeStepData(rows: readonly Record<string, unknown>[] = []): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
-  const first = rows[0]?.timepoint;
-  if (typeof first !== 'string' || !TIME_TEXT.test(first)) {
-    console.warn('autoMergeStepData', 'first row without a usable timepoint', first);
-    return;
-  }
-  const day = first.slice(0, 10);
-  const sameDay = rows.filter((row) => typeof row.timepoint === 'string' && TIME_TEXT.test(row.timepoint) && row.timepoint.startsWith(day));
-  if (sameDay.length < rows.length) console.warn('autoMergeStepData', 'rows of another day or form skipped', rows.length - sameDay.length);
+  const { day, rows: sameDay } = cloudDayRows(rows, 'autoMergeStepData');
+  if (!day) return;
   selectStepsListByDay(day, ['timepoint'])
     .then((local) => {
       const held = new Set(local.map((row) => row.timepoint));

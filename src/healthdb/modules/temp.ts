@@ -10,6 +10,7 @@ import { saveWearData } from './wear';
 import { fixUploadData, markSentUnchanged, rewriteByTimepoint, singleFlight, snapshotsOf, storeGetter, unchangedRow, uploadStepOf } from './uploadRows';
 import type { SelectOptions } from './vitalTable';
 import { columnChecks, schemaColumns } from './columnChecks';
+import { cloudDayRows } from './cloudMerge';
 
 /** Payload of "REFRESH_HEALTH_DATA" and key of the day upload. */
 export const VITAL_KEY = 'temp';
@@ -110,7 +111,6 @@ const DAY_CONTENT = ['deviceCode', 'minValue', 'maxValue', 'avgValue', 'totalVal
 
 const DAY_KEY_SQL = "STRFTIME('%Y-%m-%d 00:00:00', timepoint)";
 const DAY_SQL = 'substr(timepoint, 1, 10)';
-const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 const nowText = (): string => timeF('yyyy-MM-dd hh:mm:ss');
 
@@ -369,14 +369,8 @@ export function selectTempNewOneData(): Promise<Record<string, unknown>[]> {
  */
 export function autoMergeTempData(rows: readonly Record<string, unknown>[] = []): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
-  const first = rows[0]?.timepoint;
-  if (typeof first !== 'string' || !TIME_TEXT.test(first)) {
-    console.warn('温度数据合并', 'first row without a usable timepoint', first);
-    return;
-  }
-  const day = first.slice(0, 10);
-  const sameDay = rows.filter((row) => typeof row.timepoint === 'string' && TIME_TEXT.test(row.timepoint) && row.timepoint.startsWith(day));
-  if (sameDay.length < rows.length) console.warn('温度数据合并', 'rows of another day or form skipped', rows.length - sameDay.length);
+  const { day, rows: sameDay } = cloudDayRows(rows, '温度数据合并');
+  if (!day) return;
   selectTempListByDay({ day, isAll: true })
     .then((local) => {
       const localValue = new Map(local.map((row) => [row.timepoint, Number(row.tempAxillary) || 0]));
