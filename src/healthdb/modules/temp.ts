@@ -1,13 +1,13 @@
 import { kit } from '../../kit/index';
 import { GET_DEVICE_TYPE, UPLOAD_LIMIT, timeF, timeStrF } from '../../core/index';
-import { API_GET_HEALTH_UPLOAD, API_TEMP_UPLOAD } from '../../core/api/index';
+import { API_TEMP_UPLOAD } from '../../core/api/index';
 import { globalData } from '../../core/globalData';
 import { LOCAL_NOW, addColumn, createStatements, dayTotalsFields, purgeCutoff, purgeStatement, DAY_KEY_BASIC } from '../schema';
 import type { MigrationMap, TableSchema } from '../schema';
 import { insert, isRawSql, select, update } from '../sql';
 import type { RawSql, Transform } from '../sql';
 import { saveWearData } from './wear';
-import { fixUploadData, markSentUnchanged, rewriteByTimepoint, singleFlight, snapshotsOf, storeGetter, unchangedRow, uploadStepOf } from './uploadRows';
+import { dayUploadStepOf, fixUploadData, markSentUnchanged, rewriteByTimepoint, storeGetter, unchangedRow, uploadStepOf } from './uploadRows';
 import type { SelectOptions } from './vitalTable';
 import { columnChecks, schemaColumns } from './columnChecks';
 import { cloudDayRows } from './cloudMerge';
@@ -205,27 +205,16 @@ export function autoCheckTempData(flag = true): Promise<unknown> {
   return uploadTempData(flag);
 }
 
-const dayUploadStep = singleFlight(async (): Promise<unknown> => {
-  const selected = await select({
-    table: DAY_TABLE.name,
-    field: [...DAY_KEY],
-    where: { sql: 'isSend = 0' },
-    limit: [...UPLOAD_LIMIT],
-    order: 'timepoint desc',
-  });
-  const snapshots = selected.map((row) => ({ ...row }));
-  for (const row of selected) {
-    row.locationOn = globalData.locationOn === 1 ? 1 : 0;
-    row.pushOn = globalData.pushOn === 1 ? 1 : 0;
-  }
-  const rows = fixUploadData(selected);
-  if (rows.length === 0) return undefined;
-  const reply = await API_GET_HEALTH_UPLOAD({ [VITAL_KEY]: rows });
-  if (reply?.code !== 200) throw undefined;
-  return markDaysSent(rows, snapshotsOf(rows, selected, snapshots));
+const dayUploadStep = dayUploadStepOf({
+  key: VITAL_KEY,
+  table: DAY_TABLE.name,
+  tbKey: DAY_KEY,
+  markSent: markDaysSent,
+  // The day rows of temperature carry the app's location and push switches up.
+  carried: () => ({ locationOn: globalData.locationOn === 1 ? 1 : 0, pushOn: globalData.pushOn === 1 ? 1 : 0 }),
 });
 
-/** Uploads the unsent day rows (at most 200); settles with nothing when none was left. */
+/** Uploads the unsent day rows (at most 200); true when none was left to send. */
 export function uploadTempDayData(): Promise<unknown> {
   return dayUploadStep();
 }

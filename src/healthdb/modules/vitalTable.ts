@@ -5,7 +5,6 @@
  */
 import { kit } from '../../kit/index';
 import { GET_DEVICE_TYPE, UPLOAD_LIMIT, debounce, timeF, timeStrF } from '../../core/index';
-import { API_GET_HEALTH_UPLOAD } from '../../core/api/index';
 import type { ApiResponse } from '../../core/api/types';
 import { createStatements, dayColumns, dayTotalsFields, purgeTables, vitalRawColumns } from '../schema';
 import type { TableSchema } from '../schema';
@@ -13,7 +12,7 @@ import { insert, isRawSql, select } from '../sql';
 import type { RawSql, SqlQuery, Transform } from '../sql';
 import { columnChecks, schemaColumns } from './columnChecks';
 import { cloudDayRows, TIME_TEXT } from './cloudMerge';
-import { fixUploadData, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight, snapshotsOf, storeGetter } from './uploadRows';
+import { dayUploadStepOf, fixUploadData, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight, storeGetter } from './uploadRows';
 
 export type Row = Record<string, unknown>;
 
@@ -207,20 +206,11 @@ export function createVitalTable(config: VitalTableConfig) {
     return uploadOnce();
   }
 
-  const uploadDayData = singleFlight(async (): Promise<true | unknown[]> => {
-    const rows = await select({
-      table: day.name,
-      field: [...dayKey],
-      where: { sql: 'isSend = 0', args: [] },
-      order: 'timepoint desc',
-      limit: [...UPLOAD_LIMIT],
-    });
-    const snapshots = rows.map((row) => ({ ...row }));
-    const passed = fixUploadData(rows);
-    if (passed.length === 0) return true;
-    const reply = await API_GET_HEALTH_UPLOAD({ [key]: passed });
-    if (Number(reply?.code) !== 200) throw undefined;
-    return markSentUnchanged(day.name, dayKey, dayContent, passed, snapshotsOf(passed, rows, snapshots));
+  const uploadDayData = dayUploadStepOf({
+    key,
+    table: day.name,
+    tbKey: dayKey,
+    markSent: (rows, snapshots) => markSentUnchanged(day.name, dayKey, dayContent, rows, snapshots),
   });
 
   async function changedDayRows(dayRows: Row[]): Promise<Row[]> {
