@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './fixtures';
+import { collectPageErrors, expect, test, type Page } from './fixtures';
 import { section, signIn } from './journeys';
 
 /**
@@ -30,8 +30,7 @@ async function tooltipAt(page: Page, route: string, dataIndex: number): Promise<
 }
 
 test('a heart-rate week from the trend page, then its records down to one measurement', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
   await page.goto('/');
   await expect(section(page, 'pages/home/index/index')).toBeVisible();
   const { monday, label } = await signInWithWeek(page);
