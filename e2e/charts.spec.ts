@@ -1,11 +1,10 @@
-import { expect, test } from './fixtures';
+import { collectPageErrors, expect, test } from './fixtures';
 import type { Page } from './fixtures';
 // Types only: the entry runs in the page, its window member is typed here.
 import type { ChartsPage } from './charts-entry';
 
 async function openChartsPage(page: Page): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
   await page.goto('/e2e/charts.html');
   await page.waitForFunction(() => window.__charts !== undefined);
   return errors;

@@ -1,4 +1,4 @@
-import { DEVCLOUD_URL, expect, test } from './fixtures';
+import { collectPageErrors, DEVCLOUD_URL, expect, test } from './fixtures';
 import type { APIRequestContext, Page } from './fixtures';
 import { section, signIn } from './journeys';
 
@@ -58,8 +58,7 @@ async function coldStart(page: Page): Promise<void> {
 }
 
 test('a signed-in cold start asks the cloud for each thing once and writes nothing it already has', async ({ page, request }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
   await storeToday(request);
   await page.goto('/');
   await expect(section(page, 'pages/home/index/index')).toBeVisible();

@@ -1,10 +1,9 @@
-import { expect, test } from './fixtures';
+import { collectPageErrors, expect, test } from './fixtures';
 import { routesSignedInFirst } from './journeys';
 
 test('every page of the route table opens for a signed-in user without a script error', async ({ page }) => {
   test.setTimeout(180_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
   const ordered = await routesSignedInFirst(page);
   expect(ordered.length).toBeGreaterThan(60);
 

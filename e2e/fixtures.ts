@@ -1,5 +1,6 @@
 /** The journeys' `test`: every test starts from a freshly seeded devcloud, whatever ran before it. */
 import { test as base } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 export const DEVCLOUD_URL = `http://127.0.0.1:${process.env.E2E_DEVCLOUD_PORT ?? 8797}`;
 
@@ -13,6 +14,13 @@ export const test = base.extend<{ freshCloud: void }>({
     { auto: true },
   ],
 });
+
+/** The script errors of the page from now on, gathered as their messages (a journey ends expecting none). */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
 
 export { expect } from '@playwright/test';
 export type { APIRequestContext, Frame, Page } from '@playwright/test';

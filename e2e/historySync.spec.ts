@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { collectPageErrors, expect, test } from './fixtures';
 import { signInWithBoundMonitor } from './journeys';
 
 const HOME = 'pages/home/index/index';
@@ -7,8 +7,7 @@ const HOME = 'pages/home/index/index';
 test('a monitor holding days of history syncs to its end in the browser, every slot stored', async ({ page }) => {
   test.skip(!process.env.E2E_HISTORY_DAYS, 'set E2E_HISTORY_DAYS to run the long history sync');
   test.setTimeout(900_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
   await page.routeWebSocket(/^ws:\/\/127\.0\.0\.1:\d+\/(\?token=.*)?$/, () => {});
   await page.goto(`/?sim=history:${Number(process.env.E2E_HISTORY_DAYS)}`);
   const home = page.locator(`section[data-route="${HOME}"]`);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './fixtures';
+import { collectPageErrors, expect, test, type Page } from './fixtures';
 import { signInWithBoundMonitor } from './journeys';
 
 const HOME = 'pages/home/index/index';
@@ -6,8 +6,7 @@ const section = (page: Page, route: string) => page.locator(`section[data-route=
 
 test('the home tab connects the bound monitor on a tap and runs a one-tap measurement to its end', async ({ page }) => {
   test.setTimeout(150_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
   // Files of the tree change while this long journey runs: keep the dev server's reload messages away.
   await page.routeWebSocket(/^ws:\/\/127\.0\.0\.1:\d+\/(\?token=.*)?$/, () => {});
   await page.goto('/');

@@ -1,5 +1,5 @@
 /** Steps the device journeys share: the app signed in and linked to the simulated monitor. */
-import { expect, type Page } from './fixtures';
+import { collectPageErrors, expect, type Page } from './fixtures';
 
 export const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 export const tab = (page: Page, name: string) => page.locator('nav.kit-tabbar').getByRole('button', { name });
@@ -90,8 +90,7 @@ export async function signInConnected(page: Page): Promise<void> {
  * waits for the home tab and signs in connected. Gives the list of page errors, which grows as the journey goes on.
  */
 export async function openConnected(page: Page): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
   await page.clock.install();
   await page.goto('/');
   await expect(section(page, 'pages/home/index/index')).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { collectPageErrors, expect, test } from './fixtures';
 import type { Page } from './fixtures';
 import { filesContractCases, sqlContractCases, storageContractCases } from '../src/testing/kitContract';
 // Types only: the entry runs in the page, its window member is typed here.
@@ -7,8 +7,7 @@ import type { KitContractPage } from './kit-contract-entry';
 const suites = { sql: sqlContractCases, files: filesContractCases, storage: storageContractCases };
 
 async function openKitPage(page: Page): Promise<void> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
   await page.goto('/e2e/kit-contract.html');
   await page.waitForFunction(() => window.__kitContract !== undefined);
   expect(errors).toEqual([]);

@@ -1,8 +1,7 @@
-import { expect, test } from './fixtures';
+import { collectPageErrors, expect, test } from './fixtures';
 
 test('the app opens on the home tab; signed out, the me tab leads to the sign-in page', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
 
   await page.goto('/');
   const home = page.locator('section[data-route="pages/home/index/index"]');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './fixtures';
+import { collectPageErrors, expect, test, type Page } from './fixtures';
 import { section, signIn } from './journeys';
 
 /** Signs the demo account in and stores today's step intervals in the phone's own database. */
@@ -22,8 +22,7 @@ async function signInWithSteps(page: Page): Promise<string> {
 }
 
 test('today\'s movement with a new step target, then the hourly steps chart', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
   await page.goto('/');
   await expect(section(page, 'pages/home/index/index')).toBeVisible();
   const day = await signInWithSteps(page);
@@ -77,8 +76,7 @@ test('today\'s movement with a new step target, then the hourly steps chart', as
 });
 
 test('the temperature records from the cloud down to one measurement', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
   await page.goto('/');
   await expect(section(page, 'pages/home/index/index')).toBeVisible();
   await signIn(page);
@@ -121,8 +119,7 @@ test('the temperature records from the cloud down to one measurement', async ({ 
 });
 
 test('the real-time temperature page follows the live store', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
   await page.goto('/');
   await expect(section(page, 'pages/home/index/index')).toBeVisible();
   await signIn(page);

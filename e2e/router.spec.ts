@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './fixtures';
+import { collectPageErrors, expect, test, type Page } from './fixtures';
 
 const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 
@@ -28,8 +28,7 @@ const run = (page: Page, call: string, request: unknown) =>
   page.evaluate(([method, arg]) => (window as any).__router[method as string](arg), [call, request] as const);
 
 test('the router pushes, goes back, switches tabs and relaunches on the page stack', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
 
   await page.goto('/');
   await expect(section(page, 'pages/home/index/index')).toBeVisible();

@@ -1,15 +1,9 @@
-import { expect, test, type Page } from './fixtures';
+import { collectPageErrors, expect, test, type Page } from './fixtures';
 
 const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
 test('a fresh start shows the home tab with the tab bar and closes the splash screen', async ({ page }) => {
-  const errors = collectErrors(page);
+  const errors = collectPageErrors(page);
   const configRequest = page.waitForRequest((request) => request.url().endsWith('/server/app/getConfigInfo'));
   await page.goto('/');
   const home = section(page, 'pages/home/index/index');
@@ -25,7 +19,7 @@ test('a fresh start shows the home tab with the tab bar and closes the splash sc
 });
 
 test('the first open on iOS shows the consent page over the home tab', async ({ page }) => {
-  const errors = collectErrors(page);
+  const errors = collectPageErrors(page);
   await page.goto('/?platform=ios');
   const consent = section(page, 'common/components/privacy-agree/index');
   await expect(consent).toBeVisible();
@@ -35,7 +29,7 @@ test('the first open on iOS shows the consent page over the home tab', async ({ 
 });
 
 test('a network drop shows the toast "请检查网络连接"', async ({ page, context }) => {
-  const errors = collectErrors(page);
+  const errors = collectPageErrors(page);
   await page.goto('/');
   await expect(section(page, 'pages/home/index/index')).toBeVisible();
   await expect(page.locator('.kit-app')).toHaveAttribute('data-splash', 'closed');
@@ -47,7 +41,7 @@ test('a network drop shows the toast "请检查网络连接"', async ({ page, co
 });
 
 test('an offered update opens the update dialog with its notes and a close mark', async ({ page, request }) => {
-  const errors = collectErrors(page);
+  const errors = collectPageErrors(page);
   const devcloud = `http://127.0.0.1:${process.env.E2E_DEVCLOUD_PORT ?? 8797}`;
   const offer = {
     appVersion: '9.0.0',

@@ -1,27 +1,17 @@
-import { expect, test, type Page } from './fixtures';
-
-const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
+import { collectPageErrors, expect, test, type Page } from './fixtures';
+import { section, signIn } from './journeys';
 
 /**
- * Signs the demo account in the way the sign-in page ends (token, then the user record), uploads
- * heart-rate rows of last week's Monday to the cloud and opens a route by name. The dev server hands
- * out the app's own module instances, so this is the running app's store, request layer and router.
+ * Signs the demo account in (see `signIn`) and uploads heart-rate rows of last week's Monday to the
+ * cloud through the running app's request layer.
  */
 async function signInWithWeek(page: Page): Promise<{ monday: string; label: string }> {
+  await signIn(page);
   return page.evaluate(async () => {
-    const [core, store, routerModule] = await Promise.all([
-      import('/src/core/index.ts' as string),
-      import('/src/store/index.ts' as string),
-      import('/src/app/router/index.ts' as string),
-    ]);
-    const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
-    const app = store.currentStore();
-    app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
-    await app.dispatch('user/getUserInfo', true);
+    const core = await import('/src/core/index.ts' as string);
     const week = core.getTimeWeek('-7 day');
     const row = (time: string, hrValue: number) => ({ deviceCode: 'QX0001', deviceType: 2, timepoint: `${week.days[1]} ${time}`, hrValue, wearFlag: 1 });
     await core.request({ url: '/server/api/qmx/upload/hr', method: 'POST', data: { dataArray: [row('08:00:00', 58), row('09:00:00', 98)] } });
-    (window as any).__router = routerModule.router;
     return { monday: week.days[1] as string, label: core.timeF('M月d日', week.days[1]) as string };
   });
 }
@@ -40,8 +30,7 @@ async function tooltipAt(page: Page, route: string, dataIndex: number): Promise<
 }
 
 test('a heart-rate week from the trend page, then its records down to one measurement', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
   await page.goto('/');
   await expect(section(page, 'pages/home/index/index')).toBeVisible();
   const { monday, label } = await signInWithWeek(page);

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { collectPageErrors, expect, test } from './fixtures';
 import type { APIRequestContext, Frame, Page } from './fixtures';
 
 // The same ports as playwright.config.ts.
@@ -85,8 +85,7 @@ const listenToMessages = (page: Page) =>
 
 test.describe('hosted web view in the browser', () => {
   test('a report page gets the token, shows its figures and drives the title bar', async ({ page, request }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = collectPageErrors(page);
     const { token, id } = await reportOfDemoUser(request);
     await openApp(page, token);
     await openReport(page, { id });

@@ -4,6 +4,7 @@
  */
 import { kit } from '../kit';
 import { asRecord } from '../core/values';
+import { isOnBase } from '../core/url';
 import type { ChildWebView, TitleBarButtonStyle } from '../kit';
 import { settings } from './settings';
 
@@ -27,20 +28,7 @@ const ENTRY_NAME = /^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*$/;
 
 /** Whether `address` lies under the report web base: same scheme, host and port, and the base's path at a "/" boundary. */
 export function isUnderReportBase(address: unknown, base: string = settings.reportWebBase): boolean {
-  if (typeof address !== 'string' || !base) return false;
-  let target: URL;
-  let root: URL;
-  try {
-    target = new URL(address);
-    root = new URL(base);
-  } catch {
-    return false;
-  }
-  if (root.protocol !== 'https:' && root.protocol !== 'http:') return false;
-  if (target.protocol !== root.protocol || target.hostname !== root.hostname || target.port !== root.port) return false;
-  if (target.username !== '' || target.password !== '') return false;
-  const prefix = root.pathname.endsWith('/') ? root.pathname : root.pathname + '/';
-  return target.pathname === root.pathname || target.pathname.startsWith(prefix);
+  return typeof address === 'string' && isOnBase(address, base);
 }
 
 /** A text as a script literal; JSON text is one, once the two line separators JavaScript reads as line ends are escaped. */

@@ -47,6 +47,7 @@ describe('isOnBase', () => {
     { address: 'https://user@api.example.com/x', base: 'https://api.example.com', expected: false },
     { address: 'https://api.example.com/x', base: '', expected: false },
     { address: 'not an address', base: 'https://api.example.com', expected: false },
+    { address: 'file:///data/app/x', base: 'file:///data/app', expected: false },
   ])('$address on "$base": $expected', ({ address, base, expected }) => {
     expect(isOnBase(address, base)).toBe(expected);
   });

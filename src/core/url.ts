@@ -37,7 +37,10 @@ export function withoutQuery(address: string): string {
   return cut < 0 ? address : address.slice(0, cut);
 }
 
-/** Whether `address` lies on `base`: same scheme, host and port, and under the base's path. */
+/**
+ * Whether `address` lies on `base`: same scheme, host and port, no user or password, and the base's
+ * path at a "/" boundary. Only an http or https base has any address on it.
+ */
 export function isOnBase(address: string, base: string): boolean {
   if (!base) return false;
   let target: URL;
@@ -48,6 +51,7 @@ export function isOnBase(address: string, base: string): boolean {
   } catch {
     return false;
   }
+  if (root.protocol !== 'https:' && root.protocol !== 'http:') return false;
   if (target.origin !== root.origin || target.username !== '' || target.password !== '') return false;
   const prefix = root.pathname.endsWith('/') ? root.pathname : root.pathname + '/';
   return target.pathname === root.pathname || target.pathname.startsWith(prefix);

@@ -92,6 +92,7 @@ export interface PageWindowStyle {
   /** The kit draws no title bar: the page draws its own or none. */
   noTitleBar?: boolean;
   pullDownRefresh?: boolean;
+  /** Elastic over-scrolling back on (the app-wide options switch it off). */
   bounceDefault?: boolean;
   slideInFromBottom?: boolean;
   /** The swipe-back gesture cannot close the page. */

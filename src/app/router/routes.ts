@@ -1,4 +1,5 @@
 /** The app's pages: names, paths, sign-in rules, window options and the two home themes. */
+import type { PageWindowStyle } from '../../kit/pages';
 
 export interface RouteMeta {
   /** The page needs a signed-in user. */
@@ -17,20 +18,8 @@ export interface TitleBarButton {
   fontFamily?: string;
 }
 
-/** A page's window options, on top of the app-wide defaults. */
-export interface PageStyle {
-  /** Text of the kit's title bar; absent when none is set. */
-  title?: string;
-  /** The kit draws no title bar: the page draws its own or none. */
-  noTitleBar?: boolean;
-  pullDownRefresh?: boolean;
-  /** Elastic over-scrolling back on (the app-wide options switch it off). */
-  bounceDefault?: boolean;
-  slideInFromBottom?: boolean;
-  /** The swipe-back gesture cannot close the page. */
-  noSwipeBack?: boolean;
-  /** Transparent background, fades in, cannot be closed by the swipe-back gesture. */
-  transparentPopup?: boolean;
+/** A page's window options, on top of the app-wide defaults: the kit's, with the app's title-bar buttons. */
+export interface PageStyle extends Omit<PageWindowStyle, 'buttons'> {
   buttons?: TitleBarButton[];
 }
 

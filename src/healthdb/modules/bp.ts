@@ -8,6 +8,7 @@ import type { RawSql, SqlQuery, Transform } from '../sql';
 import { fixUploadData, markSentUnchanged, rewriteByTimepoint, singleFlight } from './uploadRows';
 import type { SelectOptions } from './vitalTable';
 import { columnChecks } from './columnChecks';
+import { cloudDayRows } from './cloudMerge';
 import type { ColumnChecks } from './columnChecks';
 
 /** Payload of "REFRESH_HEALTH_DATA". */
@@ -45,8 +46,6 @@ export const RAW_KEY = Object.freeze(['deviceCode', 'deviceType', 'timepoint', '
 /** The model codes of a usable reading. */
 const USABLE = 'bpCode IN (0, 3)';
 const DAY_SQL = 'substr(timepoint, 1, 10)';
-const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 export function createTableBp(): RawSql[] {
   return createStatements(RAW_TABLE);
@@ -220,14 +219,8 @@ export function autoCheckBpData(flag = true): Promise<unknown> {
  */
 export function autoMergeBpData(rows: readonly Record<string, unknown>[] = []): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
-  const first = rows[0]?.timepoint;
-  const day = typeof first === 'string' ? first.slice(0, 10) : '';
-  if (!DAY_TEXT.test(day)) {
-    console.warn('Bp数据合并', 'first row without a usable timepoint', first);
-    return;
-  }
-  const sameDay = rows.filter((row) => typeof row.timepoint === 'string' && TIME_TEXT.test(row.timepoint) && row.timepoint.startsWith(day));
-  if (sameDay.length < rows.length) console.warn('Bp数据合并', 'rows of another day or form skipped', rows.length - sameDay.length);
+  const { day, rows: sameDay } = cloudDayRows(rows, 'Bp数据合并');
+  if (!day) return;
   selectBpListByDay(day, ['timepoint'])
     .then((local) => {
       const held = new Set(local.map((row) => row.timepoint));

@@ -1,13 +1,14 @@
 import { kit } from '../../kit/index';
 import { GET_DEVICE_TYPE, INTERVAL_MIN, UPLOAD_LIMIT, timeF, timeStrF } from '../../core/index';
-import { API_GET_HEALTH_UPLOAD, API_STEPS_UPLOAD } from '../../core/api/index';
+import { API_STEPS_UPLOAD } from '../../core/api/index';
 import { LOCAL_NOW, createStatements, dayColumns, dayTotalsFields, purgeTables, DAY_KEY_FULL } from '../schema';
 import type { TableSchema } from '../schema';
 import { insert, isRawSql, select } from '../sql';
 import type { RawSql, SqlQuery, Transform } from '../sql';
-import { fixUploadData, inChunks, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight, snapshotsOf, storeGetter, uploadStepOf } from './uploadRows';
+import { dayUploadStepOf, fixUploadData, inChunks, markSentUnchanged, placeholders, rewriteByTimepoint, storeGetter, uploadStepOf } from './uploadRows';
 import type { SelectOptions } from './vitalTable';
 import { columnChecks } from './columnChecks';
+import { cloudDayRows } from './cloudMerge';
 import { saveWearData } from './wear';
 
 /** Payload of "REFRESH_HEALTH_DATA" and key of the day upload. */
@@ -119,7 +120,6 @@ const DAY_CONTENT = ['deviceCode', 'minValue', 'maxValue', 'avgValue', 'totalVal
 const DAY_KEY_SQL = "STRFTIME('%Y-%m-%d 00:00:00', timepoint)";
 const DAY_SQL = 'substr(timepoint, 1, 10)';
 const HOUR_SQL = "STRFTIME('%Y-%m-%d %H:00:00', timepoint)";
-const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 /** The target a day gets when the user has none. */
 export const DEFAULT_TARGET = 5000;
 
@@ -208,17 +208,14 @@ export function autoCheckStepsData(flag = true): Promise<unknown> {
   return uploadStepsData(flag);
 }
 
-const dayUploadStep = singleFlight(async (): Promise<unknown> => {
-  const selected = await select({ table: DAY_TABLE.name, field: [...DAY_KEY], where: { sql: 'isSend = 0' }, limit: [...UPLOAD_LIMIT], order: 'timepoint desc' });
-  const snapshots = selected.map((row) => ({ ...row }));
-  const rows = fixUploadData(selected);
-  if (rows.length === 0) return undefined;
-  const reply = await API_GET_HEALTH_UPLOAD({ [VITAL_KEY]: rows });
-  if (reply?.code !== 200) throw undefined;
-  return markSentUnchanged(DAY_TABLE.name, DAY_KEY, DAY_CONTENT, rows, snapshotsOf(rows, selected, snapshots));
+const dayUploadStep = dayUploadStepOf({
+  key: VITAL_KEY,
+  table: DAY_TABLE.name,
+  tbKey: DAY_KEY,
+  markSent: (rows, snapshots) => markSentUnchanged(DAY_TABLE.name, DAY_KEY, DAY_CONTENT, rows, snapshots),
 });
 
-/** Uploads the unsent day rows (at most 200); settles with nothing when none was unsent. */
+/** Uploads the unsent day rows (at most 200); true when none was left to send. */
 export function uploadStepsDayData(): Promise<unknown> {
   return dayUploadStep();
 }
@@ -395,14 +392,8 @@ export async function selectStepsTotalByDay(day = ''): Promise<StepsDayTotals> {
  */
 export function autoMergeStepData(rows: readonly Record<string, unknown>[] = []): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
-  const first = rows[0]?.timepoint;
-  if (typeof first !== 'string' || !TIME_TEXT.test(first)) {
-    console.warn('autoMergeStepData', 'first row without a usable timepoint', first);
-    return;
-  }
-  const day = first.slice(0, 10);
-  const sameDay = rows.filter((row) => typeof row.timepoint === 'string' && TIME_TEXT.test(row.timepoint) && row.timepoint.startsWith(day));
-  if (sameDay.length < rows.length) console.warn('autoMergeStepData', 'rows of another day or form skipped', rows.length - sameDay.length);
+  const { day, rows: sameDay } = cloudDayRows(rows, 'autoMergeStepData');
+  if (!day) return;
   selectStepsListByDay(day, ['timepoint'])
     .then((local) => {
       const held = new Set(local.map((row) => row.timepoint));

@@ -1,16 +1,16 @@
 import { kit } from '../../kit/index';
 import { GET_DEVICE_TYPE, UPLOAD_LIMIT, timeF, timeStrF } from '../../core/index';
-import { API_GET_HEALTH_UPLOAD, API_TEMP_UPLOAD } from '../../core/api/index';
+import { API_TEMP_UPLOAD } from '../../core/api/index';
 import { globalData } from '../../core/globalData';
-import { currentStore } from '../../core/storePort';
 import { LOCAL_NOW, addColumn, createStatements, dayTotalsFields, purgeCutoff, purgeStatement, DAY_KEY_BASIC } from '../schema';
 import type { MigrationMap, TableSchema } from '../schema';
 import { insert, isRawSql, select, update } from '../sql';
 import type { RawSql, Transform } from '../sql';
 import { saveWearData } from './wear';
-import { fixUploadData, markSentUnchanged, rewriteByTimepoint, singleFlight, snapshotsOf, unchangedRow, uploadStepOf } from './uploadRows';
+import { dayUploadStepOf, fixUploadData, markSentUnchanged, rewriteByTimepoint, storeGetter, unchangedRow, uploadStepOf } from './uploadRows';
 import type { SelectOptions } from './vitalTable';
 import { columnChecks, schemaColumns } from './columnChecks';
+import { cloudDayRows } from './cloudMerge';
 
 /** Payload of "REFRESH_HEALTH_DATA" and key of the day upload. */
 export const VITAL_KEY = 'temp';
@@ -111,13 +111,8 @@ const DAY_CONTENT = ['deviceCode', 'minValue', 'maxValue', 'avgValue', 'totalVal
 
 const DAY_KEY_SQL = "STRFTIME('%Y-%m-%d 00:00:00', timepoint)";
 const DAY_SQL = 'substr(timepoint, 1, 10)';
-const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 const nowText = (): string => timeF('yyyy-MM-dd hh:mm:ss');
-
-function storeGetter<T = unknown>(name: string): T | undefined {
-  return currentStore()?.getters[name] as T | undefined;
-}
 
 /** One decimal, halves up on the decimal value (36.85 gives "36.9"). */
 export function oneDecimal(value: unknown): string {
@@ -210,27 +205,16 @@ export function autoCheckTempData(flag = true): Promise<unknown> {
   return uploadTempData(flag);
 }
 
-const dayUploadStep = singleFlight(async (): Promise<unknown> => {
-  const selected = await select({
-    table: DAY_TABLE.name,
-    field: [...DAY_KEY],
-    where: { sql: 'isSend = 0' },
-    limit: [...UPLOAD_LIMIT],
-    order: 'timepoint desc',
-  });
-  const snapshots = selected.map((row) => ({ ...row }));
-  for (const row of selected) {
-    row.locationOn = globalData.locationOn === 1 ? 1 : 0;
-    row.pushOn = globalData.pushOn === 1 ? 1 : 0;
-  }
-  const rows = fixUploadData(selected);
-  if (rows.length === 0) return undefined;
-  const reply = await API_GET_HEALTH_UPLOAD({ [VITAL_KEY]: rows });
-  if (reply?.code !== 200) throw undefined;
-  return markDaysSent(rows, snapshotsOf(rows, selected, snapshots));
+const dayUploadStep = dayUploadStepOf({
+  key: VITAL_KEY,
+  table: DAY_TABLE.name,
+  tbKey: DAY_KEY,
+  markSent: markDaysSent,
+  // The day rows of temperature carry the app's location and push switches up.
+  carried: () => ({ locationOn: globalData.locationOn === 1 ? 1 : 0, pushOn: globalData.pushOn === 1 ? 1 : 0 }),
 });
 
-/** Uploads the unsent day rows (at most 200); settles with nothing when none was left. */
+/** Uploads the unsent day rows (at most 200); true when none was left to send. */
 export function uploadTempDayData(): Promise<unknown> {
   return dayUploadStep();
 }
@@ -374,14 +358,8 @@ export function selectTempNewOneData(): Promise<Record<string, unknown>[]> {
  */
 export function autoMergeTempData(rows: readonly Record<string, unknown>[] = []): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
-  const first = rows[0]?.timepoint;
-  if (typeof first !== 'string' || !TIME_TEXT.test(first)) {
-    console.warn('温度数据合并', 'first row without a usable timepoint', first);
-    return;
-  }
-  const day = first.slice(0, 10);
-  const sameDay = rows.filter((row) => typeof row.timepoint === 'string' && TIME_TEXT.test(row.timepoint) && row.timepoint.startsWith(day));
-  if (sameDay.length < rows.length) console.warn('温度数据合并', 'rows of another day or form skipped', rows.length - sameDay.length);
+  const { day, rows: sameDay } = cloudDayRows(rows, '温度数据合并');
+  if (!day) return;
   selectTempListByDay({ day, isAll: true })
     .then((local) => {
       const localValue = new Map(local.map((row) => [row.timepoint, Number(row.tempAxillary) || 0]));

@@ -1,7 +1,9 @@
-/** What the table modules share: the upload check, single-flight steps, the guarded mark-sent and the rewrite by slot. */
+/** What the table modules share: the store's getters, the upload check, single-flight steps, the guarded mark-sent, the day upload and the rewrite by slot. */
 import { autoUpload } from '../../core/logUpload';
 import { currentStore } from '../../core/storePort';
-import { update } from '../sql';
+import { UPLOAD_LIMIT } from '../../core/index';
+import { API_GET_HEALTH_UPLOAD } from '../../core/api/index';
+import { select, update } from '../sql';
 import type { SqlQuery } from '../sql';
 import type { ApiResponse } from '../../core/api/types';
 
@@ -9,6 +11,7 @@ type Row = Record<string, unknown>;
 
 const YEAR_FROM = 2022;
 
+/** A getter of the bound store; nothing while no store is bound. */
 export function storeGetter<T = unknown>(name: string): T | undefined {
   return currentStore()?.getters[name] as T | undefined;
 }
@@ -139,6 +142,38 @@ export function uploadStepOf(options: UploadStepOptions): () => Promise<unknown>
     if (reply?.code !== 200) throw undefined;
     options.onPosted?.(rows);
     return options.markSent(selected, snapshots);
+  });
+}
+
+export interface DayUploadOptions {
+  /** The member of the day upload, the vital's key. */
+  key: string;
+  table: string;
+  tbKey: readonly string[];
+  /** Marks `rows` sent where they still hold `snapshots` (row i as selected). */
+  markSent: (rows: Row[], snapshots: Row[]) => Promise<unknown[]>;
+  /** Fields each row carries up besides its columns, laid on after the snapshot. */
+  carried?: () => Row;
+}
+
+/**
+ * A single-flight upload of the unsent day rows (at most 200, newest first): true when none passed the
+ * check, else the marking's list. Only the rows sent are marked; one the check left out stays unsent.
+ */
+export function dayUploadStepOf(options: DayUploadOptions): () => Promise<true | unknown[]> {
+  const { key, table, tbKey, markSent, carried } = options;
+  return singleFlight(async (): Promise<true | unknown[]> => {
+    const selected = await select({ table, field: [...tbKey], where: { sql: 'isSend = 0', args: [] }, order: 'timepoint desc', limit: [...UPLOAD_LIMIT] });
+    const snapshots = selected.map((row) => ({ ...row }));
+    if (carried) {
+      const extra = carried();
+      for (const row of selected) Object.assign(row, extra);
+    }
+    const rows = fixUploadData(selected);
+    if (rows.length === 0) return true;
+    const reply = await API_GET_HEALTH_UPLOAD({ [key]: rows });
+    if (Number(reply?.code) !== 200) throw undefined;
+    return markSent(rows, snapshotsOf(rows, selected, snapshots));
   });
 }
 

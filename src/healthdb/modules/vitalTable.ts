@@ -5,19 +5,18 @@
  */
 import { kit } from '../../kit/index';
 import { GET_DEVICE_TYPE, UPLOAD_LIMIT, debounce, timeF, timeStrF } from '../../core/index';
-import { API_GET_HEALTH_UPLOAD } from '../../core/api/index';
 import type { ApiResponse } from '../../core/api/types';
 import { createStatements, dayColumns, dayTotalsFields, purgeTables, vitalRawColumns } from '../schema';
 import type { TableSchema } from '../schema';
 import { insert, isRawSql, select } from '../sql';
 import type { RawSql, SqlQuery, Transform } from '../sql';
 import { columnChecks, schemaColumns } from './columnChecks';
-import { fixUploadData, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight, snapshotsOf, storeGetter } from './uploadRows';
+import { cloudDayRows, TIME_TEXT } from './cloudMerge';
+import { dayUploadStepOf, fixUploadData, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight, storeGetter } from './uploadRows';
 
 export type Row = Record<string, unknown>;
 
-/** A cloud day of one vital, the days to aggregate, the readers' day: all local time texts. */
-const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+/** The day a reader is asked for. */
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const DAY_KEY_SQL = "STRFTIME('%Y-%m-%d 00:00:00', timepoint)";
 /** What an aggregation writes into a day row besides its day. */
@@ -207,20 +206,11 @@ export function createVitalTable(config: VitalTableConfig) {
     return uploadOnce();
   }
 
-  const uploadDayData = singleFlight(async (): Promise<true | unknown[]> => {
-    const rows = await select({
-      table: day.name,
-      field: [...dayKey],
-      where: { sql: 'isSend = 0', args: [] },
-      order: 'timepoint desc',
-      limit: [...UPLOAD_LIMIT],
-    });
-    const snapshots = rows.map((row) => ({ ...row }));
-    const passed = fixUploadData(rows);
-    if (passed.length === 0) return true;
-    const reply = await API_GET_HEALTH_UPLOAD({ [key]: passed });
-    if (Number(reply?.code) !== 200) throw undefined;
-    return markSentUnchanged(day.name, dayKey, dayContent, passed, snapshotsOf(passed, rows, snapshots));
+  const uploadDayData = dayUploadStepOf({
+    key,
+    table: day.name,
+    tbKey: dayKey,
+    markSent: (rows, snapshots) => markSentUnchanged(day.name, dayKey, dayContent, rows, snapshots),
   });
 
   async function changedDayRows(dayRows: Row[]): Promise<Row[]> {
@@ -305,17 +295,8 @@ export function createVitalTable(config: VitalTableConfig) {
   async function autoMergeData(cloudRows: unknown[] = []): Promise<void> {
     if (!Array.isArray(cloudRows) || cloudRows.length === 0) return;
     try {
-      const first = cloudRows[0] as Row | null;
-      const mergeDay = String(first?.timepoint ?? '').slice(0, 10);
-      // Only rows of that day in the canonical form: anything else would skip the comparison and overwrite local rows.
-      const valid: Row[] = [];
-      const skipped: unknown[] = [];
-      for (const row of cloudRows) {
-        const timepoint = (row as Row | null)?.timepoint;
-        if (typeof timepoint === 'string' && TIME_TEXT.test(timepoint) && timepoint.startsWith(mergeDay + ' ')) valid.push(row as Row);
-        else skipped.push(row);
-      }
-      if (skipped.length) console.warn('autoMerge', key, 'rows not on the merged day skipped', skipped.length, skipped.slice(0, 3));
+      const { day: mergeDay, rows: valid } = cloudDayRows(cloudRows, `autoMerge ${key}`);
+      // Without a day nothing is taken, and the latest day is still aggregated and uploaded.
       const local = valid.length ? await selectListByDay(mergeDay, ['timepoint']) : [];
       const worn = new Set(local.map((row) => row.timepoint));
       const taken = valid

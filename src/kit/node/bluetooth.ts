@@ -1,5 +1,5 @@
 import type { BluetoothAdapterState, BluetoothError, BluetoothService } from '../bluetooth';
-import { createListeners } from './listeners';
+import { createListeners } from '../shared/listeners';
 
 export interface NodeBluetoothControls {
   /** Switches the phone's adapter on or off; a change calls the state handlers. */

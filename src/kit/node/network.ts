@@ -1,5 +1,5 @@
 import type { NetworkService, NetworkStatus, NetworkType } from '../network';
-import { createListeners } from './listeners';
+import { createListeners } from '../shared/listeners';
 
 export interface NodeNetworkControls {
   /** Sets the network type and calls the status-change handlers. */

@@ -1,5 +1,5 @@
 import type { LocalNoticeOptions, PushMessage, PushService } from '../push';
-import { createListeners } from './listeners';
+import { createListeners } from '../shared/listeners';
 
 export interface LocalNotice {
   content: string;

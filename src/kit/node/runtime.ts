@@ -1,5 +1,5 @@
 import type { AppState, InstallOptions, RuntimeService } from '../runtime';
-import { createListeners } from './listeners';
+import { createListeners } from '../shared/listeners';
 
 export type RuntimeCall =
   | { kind: 'install'; path: string; options: InstallOptions }

@@ -1,7 +1,7 @@
 import type { ChildWebView, WebviewService } from '../webview';
 import { createWebviewRegistry } from '../shared/webview';
 import type { Unsubscribe } from '../common';
-import { createListeners } from './listeners';
+import { createListeners } from '../shared/listeners';
 
 /** A simulated child web view and the handles a test drives it with. */
 export interface NodeChildWebView {

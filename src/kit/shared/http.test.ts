@@ -1,7 +1,8 @@
 import { createServer } from 'node:http';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loopbackServerForFile } from '../../testing/loopbackServer';
 import { createNodeKit } from '../node/index';
 import type { NodeKit } from '../node/index';
 
@@ -12,29 +13,19 @@ interface Received {
   body: Buffer;
 }
 
-let server: Server;
-let base: string;
 const received: Received[] = [];
 let handler: (request: Received, response: ServerResponse) => void;
 let requestArrived: () => void = () => {};
 
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const entry = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) };
-      received.push(entry);
-      requestArrived();
-      handler(entry, response);
-    });
+const server = loopbackServerForFile((request, response) => {
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
+  request.on('end', () => {
+    const entry = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) };
+    received.push(entry);
+    requestArrived();
+    handler(entry, response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
 });
 
 let kit: NodeKit;
@@ -77,7 +68,7 @@ describe('http over fetch', () => {
   ])('sends $case', async ({ options, expectUrl, expectBody, expectType }) => {
     kit = createNodeKit();
     handler = answerJson(200, { code: 200, data: [1] });
-    const response = await kit.http.request({ ...options, url: base + options.url });
+    const response = await kit.http.request({ ...options, url: server.base + options.url });
     expect(response).toMatchObject({ statusCode: 200, data: { code: 200, data: [1] } });
     expect(response.header['x-trace']).toBe('abc');
     expect(received[0]).toMatchObject({ method: options.method, url: expectUrl });
@@ -91,7 +82,7 @@ describe('http over fetch', () => {
       response.writeHead(502, { 'Content-Type': 'text/html' });
       response.end('<h1>bad gateway</h1>');
     };
-    await expect(kit.http.request({ url: `${base}/x`, header: { Authorization: 'Bearer t' } })).resolves.toMatchObject({ statusCode: 502, data: '<h1>bad gateway</h1>' });
+    await expect(kit.http.request({ url: `${server.base}/x`, header: { Authorization: 'Bearer t' } })).resolves.toMatchObject({ statusCode: 502, data: '<h1>bad gateway</h1>' });
     expect(received[0].headers.authorization).toBe('Bearer t');
   });
 
@@ -99,10 +90,10 @@ describe('http over fetch', () => {
     vi.useFakeTimers();
     kit = createNodeKit();
     handler = answerJson(200, { ok: true });
-    await expect(kit.http.request({ url: `${base}/fast`, timeout: 20000 })).resolves.toMatchObject({ data: { ok: true } });
+    await expect(kit.http.request({ url: `${server.base}/fast`, timeout: 20000 })).resolves.toMatchObject({ data: { ok: true } });
     handler = () => {}; // never answers
     const arrived = new Promise<void>((resolve) => (requestArrived = resolve));
-    const outcome = kit.http.request({ url: `${base}/slow`, timeout: 20000 }).catch((error: unknown) => error);
+    const outcome = kit.http.request({ url: `${server.base}/slow`, timeout: 20000 }).catch((error: unknown) => error);
     await arrived;
     await vi.advanceTimersByTimeAsync(19999);
     expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
@@ -125,7 +116,7 @@ describe('http over fetch', () => {
     await kit.files.writeText('_doc/shot.png', 'png');
     handler = answerJson(200, { code: 200 });
     const response = await kit.http.uploadMultipart({
-      url: `${base}/log/save`,
+      url: `${server.base}/log/save`,
       files: [
         { name: 'file', path: '_documents/logs/feedback.zip' },
         { name: 'image', path: '_doc/shot.png' },
@@ -147,7 +138,7 @@ describe('http over fetch', () => {
 
   it('rejects an upload of a missing file before sending anything', async () => {
     kit = createNodeKit();
-    await expect(kit.http.uploadMultipart({ url: `${base}/log/save`, files: [{ name: 'file', path: '_doc/none.zip' }] })).rejects.toMatchObject({ kind: 'file' });
+    await expect(kit.http.uploadMultipart({ url: `${server.base}/log/save`, files: [{ name: 'file', path: '_doc/none.zip' }] })).rejects.toMatchObject({ kind: 'file' });
     expect(received).toHaveLength(0);
   });
 });

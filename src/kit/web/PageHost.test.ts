@@ -2,7 +2,8 @@
 /* eslint-disable vue/one-component-per-file -- small page fixtures side by side */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
+import { settleHost } from '../../testing/settleHost';
 import type { PagesConfig } from '../pages';
 import { onBackPress, onHide, onLoad, onShow, usePage } from '../pages';
 import PageHost from './PageHost.vue';
@@ -60,12 +61,6 @@ const Lazy = defineComponent({
   },
 });
 
-async function settle() {
-  await flushPromises();
-  await vi.runAllTimersAsync();
-  await flushPromises();
-}
-
 async function mountHost() {
   const pages = createWebPages({ config });
   const wrapper = mount(PageHost, {
@@ -83,7 +78,7 @@ async function mountHost() {
       mixins: [{ onShow() { log.push('mixin onShow'); } }],
     },
   });
-  await settle();
+  await settleHost();
   return { pages, wrapper };
 }
 
@@ -108,7 +103,7 @@ describe('PageHost', () => {
   it('keeps the covered page mounted but hidden, and the title-bar back closes the top page', async () => {
     const { pages, wrapper } = await mountHost();
     pages.navigateTo({ url: '/pages/detail?id=7' });
-    await settle();
+    await settleHost();
     expect(wrapper.find('.detail').text()).toBe('detail 7');
     expect(wrapper.find('.kit-titlebar-title').text()).toBe('详情');
     expect(wrapper.find('.kit-tabbar').exists()).toBe(false);
@@ -121,7 +116,7 @@ describe('PageHost', () => {
     const backs: string[] = [];
     pages.addInterceptor('navigateBack', { invoke: () => void backs.push('back') });
     await wrapper.find('.kit-titlebar-back').trigger('click');
-    await settle();
+    await settleHost();
     expect(backs).toEqual(['back']);
     expect(wrapper.find('.detail').exists()).toBe(false);
     expect(log.slice(3)).toEqual(['home onHide', 'detail onLoad 7', 'mixin onShow', 'detail onUnload', 'home onShow', 'mixin onShow']);
@@ -130,7 +125,7 @@ describe('PageHost', () => {
   it('shows a placeholder naming the route of a page without a component, and switches tabs from the tab bar', async () => {
     const { pages, wrapper } = await mountHost();
     await wrapper.findAll('.kit-tabbar-item')[1].trigger('click');
-    await settle();
+    await settleHost();
     expect(pages.getCurrentPages().map((page) => page.route)).toEqual(['pages/about/index/index']);
     expect(wrapper.find('section[data-route="pages/about/index/index"] .kit-page-placeholder').text())
       .toBe('pages/about/index/index');
@@ -140,11 +135,11 @@ describe('PageHost', () => {
   it('fires the hooks of a lazily loaded page once it has loaded', async () => {
     const { pages, wrapper } = await mountHost();
     pages.navigateTo({ url: '/pages/lazy' });
-    await settle();
+    await settleHost();
     expect(wrapper.text()).toContain('lazy page');
     expect(log).toContain('lazy onLoad');
     await wrapper.find('.kit-titlebar-back').trigger('click');
-    await settle();
+    await settleHost();
     expect(log.at(-1)).toBe('lazy onBackPress backbutton');
     expect(pages.getCurrentPages()).toHaveLength(2);
   });

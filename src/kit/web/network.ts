@@ -1,5 +1,5 @@
 import type { NetworkService, NetworkStatus, NetworkType } from '../network';
-import { createListeners } from './listeners';
+import { createListeners } from '../shared/listeners';
 
 // The Network Information API where the browser has it (Chromium), for the kind of link.
 interface ConnectionInfo extends EventTarget {

@@ -1,6 +1,6 @@
 import type { PushMessage, PushService } from '../push';
 import type { StorageService } from '../storage';
-import { createListeners } from './listeners';
+import { createListeners } from '../shared/listeners';
 
 const CLIENT_ID_KEY = '__kit_push_client_id';
 

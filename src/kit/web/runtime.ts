@@ -1,5 +1,5 @@
 import type { AppState, RuntimeService } from '../runtime';
-import { createListeners } from './listeners';
+import { createListeners } from '../shared/listeners';
 
 export interface WebRuntimeOptions {
   appid?: string;

@@ -1,7 +1,7 @@
 import type { Unsubscribe } from '../common';
 import type { ChildWebView } from '../webview';
 import { createWebviewRegistry } from '../shared/webview';
-import { createListeners } from './listeners';
+import { createListeners } from '../shared/listeners';
 
 /** Child web views by hosting page; the component that renders one (an iframe) attaches it here. */
 export const createWebWebview = createWebviewRegistry;

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { Picker, DatePicker } from 'vant';
 import { openScreen } from '../../testing/screen';
+import { closedAfterEach } from '../../testing/closedAfterEach';
 import type { Screen } from '../../testing/screen';
 import { makeWaitFor } from '../../testing/waitFor';
 import { localisation } from '../../app/locale/index';
@@ -13,12 +14,9 @@ const waitFor = makeWaitFor();
 const MY_INFO = 'pages/about/myInfo';
 
 let screen: Screen | undefined;
+const openTestScreen = closedAfterEach(openScreen);
 beforeAll(async () => {
   await import('./myInfo.vue');
-});
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
 });
 
 describe('working copy and saved record', () => {
@@ -70,7 +68,7 @@ describe('the personal-information page', () => {
   const edits = () => screen!.devcloud.requests({ path: '/server/api/qmx/user/edit' });
 
   it('sends the unchanged record exactly once when the page is left', async () => {
-    screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
+    screen = await openTestScreen({ account: 'user', url: '/pages/about/index/index' });
     await screen.open('/' + MY_INFO);
     await waitFor(() => screen!.stack().at(-1) === MY_INFO && screen!.top().find('.my-info').exists(), 'the page');
     expect(screen.top().find('.my-info-weight .kz-picker-value').text()).toBe('65.0kg');
@@ -84,7 +82,7 @@ describe('the personal-information page', () => {
   });
 
   it('opens the birthday picker at the stored date and saves the chosen one as year-month-day', async () => {
-    screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
+    screen = await openTestScreen({ account: 'user', url: '/pages/about/index/index' });
     await screen.open('/' + MY_INFO);
     await waitFor(() => screen!.stack().at(-1) === MY_INFO && screen!.top().find('.my-info-birthday').exists(), 'the page');
     await screen.top().find('.my-info-birthday').trigger('click');
@@ -100,7 +98,7 @@ describe('the personal-information page', () => {
   });
 
   it('saves a changed name and nothing after a sign-out', async () => {
-    screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
+    screen = await openTestScreen({ account: 'user', url: '/pages/about/index/index' });
     await screen.open('/' + MY_INFO);
     await waitFor(() => screen!.stack().at(-1) === MY_INFO && screen!.top().find('.my-info-name').exists(), 'the page');
     await screen.top().find('.my-info-name').setValue('李四');

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Picker } from 'vant';
 import { openScreen } from '../../testing/screen';
+import { closedAfterEach } from '../../testing/closedAfterEach';
 import type { Screen } from '../../testing/screen';
 import { makeWaitFor } from '../../testing/waitFor';
 
@@ -10,16 +11,13 @@ const WELCOME = 'pages/login/welcomeOrvanta';
 const HOME = 'pages/home/index/index';
 
 let screen: Screen | undefined;
+const openTestScreen = closedAfterEach(openScreen);
 beforeAll(async () => {
   await import('./welcomeOrvanta.vue');
 });
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
-});
 
 async function openWelcome(): Promise<Screen> {
-  screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
+  screen = await openTestScreen({ account: 'user', url: '/pages/about/index/index' });
   await screen.open('/' + WELCOME);
   await waitFor(() => screen!.stack().at(-1) === WELCOME && screen!.top().find('.welcome-form').exists(), 'the welcome form');
   return screen;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../../testing/screen';
+import { closedAfterEach } from '../../../testing/closedAfterEach';
 import type { Screen } from '../../../testing/screen';
 import { checkSysState } from '../../../app/systemCheck';
 
@@ -8,10 +9,7 @@ const CONSENT = 'common/components/privacy-agree/index';
 const HOME = 'pages/home/index/index';
 
 let screen: Screen | undefined;
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
-});
+const openTestScreen = closedAfterEach(openScreen);
 
 async function until(s: Screen, condition: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 50 && !condition(); i++) await s.settle();
@@ -28,7 +26,7 @@ async function systemCheck(s: Screen): Promise<void> {
 }
 
 async function firstLaunchOnIos(): Promise<Screen> {
-  screen = await openScreen({ platform: 'ios' });
+  screen = await openTestScreen({ platform: 'ios' });
   await systemCheck(screen);
   await until(screen, () => screen!.stack().at(-1) === CONSENT, 'the consent page');
   return screen;
@@ -72,7 +70,7 @@ describe('the iOS consent page', () => {
   });
 
   it('never opens on Android', async () => {
-    screen = await openScreen({ platform: 'android' });
+    screen = await openTestScreen({ platform: 'android' });
     await systemCheck(screen);
     expect(screen.stack()).toEqual([HOME]);
     expect(screen.store.getters['sys/isFirstOpen']).toBe(true);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
+import { settleHost } from '../../../testing/settleHost';
 import type { PagesConfig } from '../../pages';
 import PageHost from '../PageHost.vue';
 import { createWebPages } from '../pages';
@@ -27,12 +28,6 @@ const Report = defineComponent({
   setup: () => () => h('div', requested.value === null ? {} : { 'data-kit-webview': requested.value }),
 });
 
-async function settle() {
-  await flushPromises();
-  await vi.runAllTimersAsync();
-  await flushPromises();
-}
-
 async function mountHost() {
   const pages = createWebPages({ config });
   const webview = createWebWebview();
@@ -40,7 +35,7 @@ async function mountHost() {
     // Kept out of the document: the test DOM would try (and refuse) to load the frames' pages.
     props: { pages, webview, historyBack: false, registry: { 'pages/report': Report } },
   });
-  await settle();
+  await settleHost();
   return { pages, webview, wrapper };
 }
 
@@ -60,7 +55,7 @@ describe('page frame with a child web view', () => {
     expect(webview.firstChild(home.id)).toBeNull();
 
     pages.navigateTo({ url: '/pages/report' });
-    await settle();
+    await settleHost();
     const report = pages.getCurrentPages()[1];
     const frame = wrapper.find('section[data-route="pages/report"] .kit-page-main iframe.kit-page-webview');
     expect(frame.attributes('src')).toBe(
@@ -74,24 +69,24 @@ describe('page frame with a child web view', () => {
   it('hides the frame while another page is on top and follows the address the page asks for', async () => {
     const { pages, webview, wrapper } = await mountHost();
     pages.navigateTo({ url: '/pages/report' });
-    await settle();
+    await settleHost();
     const report = pages.getCurrentPages()[1];
     const frame = () => wrapper.find('iframe.kit-page-webview');
 
     pages.navigateTo({ url: '/pages/detail' });
-    await settle();
+    await settleHost();
     expect(frame().attributes('style')).toContain('display: none');
     pages.navigateBack();
-    await settle();
+    await settleHost();
     expect(frame().attributes('style') ?? '').not.toContain('display: none');
 
     requested.value = 'http://127.0.0.1:8787/dailyreport/?id=2';
-    await settle();
+    await settleHost();
     expect(frame().attributes('src')).toContain('/dailyreport/?id=2&appOrigin=');
 
     // The page stops hosting a web view: the frame and its attachment go.
     requested.value = null;
-    await settle();
+    await settleHost();
     expect(frame().exists()).toBe(false);
     expect(webview.firstChild(report.id)).toBeNull();
   });
@@ -99,10 +94,10 @@ describe('page frame with a child web view', () => {
   it('detaches the frame when its page closes', async () => {
     const { pages, webview } = await mountHost();
     pages.navigateTo({ url: '/pages/report' });
-    await settle();
+    await settleHost();
     const report = pages.getCurrentPages()[1];
     pages.navigateBack();
-    await settle();
+    await settleHost();
     expect(webview.firstChild(report.id)).toBeNull();
   });
 });
@@ -113,7 +108,7 @@ describe('tab bar pictures', () => {
     const icons = () => wrapper.findAll('.kit-tabbar-icon').map((icon) => icon.attributes('src'));
     expect(icons()).toEqual(['/img/home-on.png', '/img/about.png']);
     pages.switchTab({ url: '/pages/about/index/index' });
-    await settle();
+    await settleHost();
     // A tab without a selected picture keeps its plain one.
     expect(icons()).toEqual(['/img/home.png', '/img/about.png']);
   });

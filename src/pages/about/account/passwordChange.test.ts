@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openScreen, DEMO_ACCOUNT } from '../../../testing/screen';
+import { closedAfterEach } from '../../../testing/closedAfterEach';
 import type { Screen } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
 import { checkNewPassword } from './passwordChange';
@@ -10,12 +11,9 @@ const CHECK = 'pages/about/account/checkPwd/index';
 const RESET = 'pages/about/account/resetPwd/index';
 
 let screen: Screen | undefined;
+const openTestScreen = closedAfterEach(openScreen);
 beforeAll(async () => {
   await Promise.all([import('./checkPwd/index.vue'), import('./resetPwd/index.vue'), import('../../login/index/index.vue')]);
-});
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
 });
 
 const RULE = '密码长度为6-20位字母+数字组合';
@@ -42,7 +40,7 @@ describe('the password change pages', () => {
   const on = (route: string, selector: string) => screen!.stack().at(-1) === route && find(selector).exists();
 
   it('refuses a wrong current password, then changes it without putting it in any address, and signs out', async () => {
-    screen = await openScreen({ account: 'user', url: '/' + CHECK });
+    screen = await openTestScreen({ account: 'user', url: '/' + CHECK });
     await waitFor(() => on(CHECK, '.check-pwd-input'), 'step 1');
     await find('.check-pwd-next').trigger('click');
     expect(screen.devcloud.requests({ path: '/server/api/qmx/user/checkOldPassword' })).toHaveLength(0);

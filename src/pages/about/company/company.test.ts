@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openScreen, screenPerTest } from '../../../testing/screen';
+import { closedAfterEach } from '../../../testing/closedAfterEach';
 import type { Screen } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
 import { makeShown } from '../../../testing/pageShown';
@@ -14,16 +15,13 @@ const LIST = 'pages/about/company/list/index';
 const DETAIL = 'pages/about/company/detail/index';
 
 let screen: Screen | undefined;
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
-});
+const openTestScreen = closedAfterEach(openScreen);
 
 const shown = makeShown(waitFor);
 const openOnCloud = screenPerTest();
 
 async function openOverMe(route: string): Promise<Screen> {
-  screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
+  screen = await openTestScreen({ account: 'user', url: '/pages/about/index/index' });
   await screen.open('/' + route);
   await shown(screen, route);
   return screen;
@@ -164,7 +162,7 @@ describe('invitations', () => {
     ['null', false],
     ['0', true],
   ])('a detail opened with status %s offers join and refuse: %s', async (status, offered) => {
-    const s = (screen = await openScreen({ account: 'user', url: '/pages/about/index/index' }));
+    const s = (screen = await openTestScreen({ account: 'user', url: '/pages/about/index/index' }));
     await s.open(`/${DETAIL}?status=${encodeURIComponent(status)}&orgName=${encodeURIComponent('"演示团队"')}`);
     await shown(s, DETAIL);
     expect(s.top().find('.invite-actions').exists()).toBe(offered);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../../testing/screen';
+import { closedAfterEach } from '../../../testing/closedAfterEach';
 import type { Screen } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
 import { fileLog } from '../../../core';
@@ -11,10 +12,7 @@ const waitFor = makeWaitFor({ realLimitMs: 15000 });
 const FORM = 'pages/about/feedback/index/index';
 
 let screen: Screen | undefined;
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
-});
+const openTestScreen = closedAfterEach(openScreen);
 
 describe('feedback rules', () => {
   it('masks the account number in the placeholder, or asks for one', () => {
@@ -40,7 +38,7 @@ describe('feedback rules', () => {
 
 describe('feedback form', () => {
   async function openForm(): Promise<Screen> {
-    screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
+    screen = await openTestScreen({ account: 'user', url: '/pages/about/index/index' });
     const s = screen;
     fileLog.device('before feedback');
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -106,7 +104,7 @@ describe('feedback form', () => {
   });
 
   it("sends only the signed-in user's logs when another account used the phone before", async () => {
-    const s = (screen = await openScreen({ account: 'user', url: '/pages/about/index/index' }));
+    const s = (screen = await openTestScreen({ account: 'user', url: '/pages/about/index/index' }));
     const other = { phone: '13900000001', password: 'second22' };
     await registerAccount(s.devcloud, other.phone, other.password);
     // Today's mood given, so the home tab opens no mood page over the form.
@@ -155,7 +153,7 @@ describe('feedback form', () => {
   });
 
   it('says "提交失败" and sends nothing when the app logs cannot be zipped', async () => {
-    screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
+    screen = await openTestScreen({ account: 'user', url: '/pages/about/index/index' });
     const s = screen;
     // A file where the log folder should be: the zip of that folder cannot be made.
     await s.kit.files.removeRecursively('_doc/logs');

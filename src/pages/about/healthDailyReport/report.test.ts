@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../../testing/screen';
+import { closedAfterEach } from '../../../testing/closedAfterEach';
 import type { Screen } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
 import { needsReadMark, reportAddress, reportSource } from './reportAddress';
@@ -12,10 +13,7 @@ const REPORT = 'pages/about/healthDailyReport/index';
 const HISTORY = 'pages/about/healthReportHistory/index';
 
 let screen: Screen | undefined;
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
-});
+const openTestScreen = closedAfterEach(openScreen);
 
 describe('report address', () => {
   it.each([
@@ -56,7 +54,7 @@ describe('report history grouping', () => {
 
 describe('report page', () => {
   async function openReport(query: string): Promise<Screen> {
-    screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
+    screen = await openTestScreen({ account: 'user', url: '/pages/about/index/index' });
     await screen.open('/' + REPORT + query);
     const s = screen;
     await waitFor(() => s.stack().at(-1) === REPORT && s.top().find('.ux-webview').exists(), 'the report page');
@@ -80,7 +78,7 @@ describe('report page', () => {
 
 describe('report history page', () => {
   it('shows its note, and "全部已读" sends nothing while no report is loaded', async () => {
-    screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
+    screen = await openTestScreen({ account: 'user', url: '/pages/about/index/index' });
     const s = screen;
     await s.open('/' + HISTORY);
     await waitFor(() => s.stack().at(-1) === HISTORY && s.top().text().includes('一天内没有产生任何有效数据则不会生成对应日报'), 'the history');

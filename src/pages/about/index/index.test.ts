@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openScreen, storeDemoRows } from '../../../testing/screen';
+import { closedAfterEach } from '../../../testing/closedAfterEach';
 import type { Screen, ScreenOptions } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
 import { configureSettings } from '../../../app/settings';
@@ -12,16 +13,13 @@ const ME = 'pages/about/index/index';
 const DEBUG_PASSWORD = 'open4dev';
 
 let screen: Screen | undefined;
+const openTestScreen = closedAfterEach(openScreen);
 beforeAll(async () => {
   await import('./index.vue');
 });
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
-});
 
 async function openMe(options: ScreenOptions = {}): Promise<Screen> {
-  screen = await openScreen({ url: '/' + ME, ...options });
+  screen = await openTestScreen({ url: '/' + ME, ...options });
   configureSettings({ debugPasswordDigest: md5(DEBUG_PASSWORD) });
   await waitFor(() => screen!.stack().at(-1) === ME && screen!.top().find('.me-tab').exists(), 'the me tab');
   return screen;

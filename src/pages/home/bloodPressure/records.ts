@@ -1,4 +1,4 @@
-/** The blood-pressure record list's rows: the source filter, the day headers and the times shown. */
+/** The blood-pressure record list's rows: the source filter and the times shown. */
 import type { BpRecord } from './bpRecord';
 
 /** The list filter of a source: every device for "所有数据" (however it is localised), else that device. */
@@ -10,33 +10,6 @@ export function listApiData(source: unknown, allText: string): { deviceCode: str
 export interface ListRow extends BpRecord {
   /** The row opens a new day and shows its header. */
   show?: boolean;
-}
-
-/**
- * The day grouping of the list. The remembered day carries over from one page to the next, so a day
- * whose rows span two pages gets one header; `resetDay` forgets it when the list reloads.
- */
-export function createDayGrouping() {
-  let day = '';
-  return {
-    dataFormatXueya(rows: ListRow[]): ListRow[] {
-      for (const row of rows) {
-        if (!day || row.timeGroup !== day) {
-          row.show = true;
-          day = String(row.timeGroup ?? '');
-        } else {
-          row.show = false;
-        }
-      }
-      return rows;
-    },
-    resetDay(): void {
-      day = '';
-    },
-    get day(): string {
-      return day;
-    },
-  };
 }
 
 /** The first five characters of a row's time of day ("hh:mm"), nothing when absent. */

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevcloud } from '../../../../devcloud/server';
 import type { DevcloudHandle } from '../../../../devcloud/server';
 import { call, signInDemo } from '../../../../devcloud/testClient';
 import { openScreen } from '../../../testing/screen';
+import { closedAfterEach } from '../../../testing/closedAfterEach';
 import type { Screen, ScreenOptions } from '../../../testing/screen';
 import { simulatedMonitorFactory } from '../../../kit/plugins/kzqovnble';
 import { callBL } from '../../../devicelink';
@@ -19,6 +20,7 @@ const HOME = 'pages/home/index/index';
 let devcloud: DevcloudHandle;
 let token: string;
 let screen: Screen | undefined;
+const openTestScreen = closedAfterEach(openScreen);
 
 beforeAll(async () => {
   devcloud = await startDevcloud({ port: 0 });
@@ -28,10 +30,6 @@ beforeEach(async () => {
   // Each test starts on the seeded cloud: a mood, a binding or rows of another test must not show here.
   await call(devcloud, '/__devcloud/wipe');
   token = await signInDemo(devcloud);
-});
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
 });
 
 async function bindDevice(): Promise<void> {
@@ -44,7 +42,7 @@ async function saveMood(mood: number): Promise<void> {
 }
 
 async function open(options: ScreenOptions = {}): Promise<Screen> {
-  screen = await openScreen({ account: 'user', devcloud, plugins: { kzqovnble: simulatedMonitorFactory({ realTime: false }) }, ...options });
+  screen = await openTestScreen({ account: 'user', devcloud, plugins: { kzqovnble: simulatedMonitorFactory({ realTime: false }) }, ...options });
   // The device event sink, as the app launch registers it (alignment answers come through it).
   callBL('initJSCallBack');
   return screen;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../../testing/screen';
+import { closedAfterEach } from '../../../testing/closedAfterEach';
 import type { Screen } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
 import { makeShown } from '../../../testing/pageShown';
@@ -12,10 +13,7 @@ const LIST = 'pages/home/message/list/index';
 const DETAIL = 'pages/home/message/detail/index';
 
 let screen: Screen | undefined;
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
-});
+const openTestScreen = closedAfterEach(openScreen);
 
 const shown = makeShown(waitFor);
 
@@ -78,7 +76,7 @@ describe('message rules', () => {
 
 describe('message list', () => {
   it('marks a tapped message read, opens its page and shows "全部已读" greyed once nothing is unread', async () => {
-    screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
+    screen = await openTestScreen({ account: 'user', url: '/pages/about/index/index' });
     const s = screen;
     await addMessage(s, { subject: 7, body: '' });
     await addMessage(s, { subject: 15, fields: { ext: '{oops' }, body: '日报' });
@@ -117,7 +115,7 @@ describe('message list', () => {
   });
 
   it('a joined invitation from a team message is told back to the list row', async () => {
-    screen = await openScreen({ account: 'user', url: '/pages/about/index/index' });
+    screen = await openTestScreen({ account: 'user', url: '/pages/about/index/index' });
     const s = screen;
     await s.open('/' + LIST);
     await shown(s, LIST);

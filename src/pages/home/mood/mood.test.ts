@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../../testing/screen';
+import { closedAfterEach } from '../../../testing/closedAfterEach';
 import type { Screen } from '../../../testing/screen';
 
 let screen: Screen | undefined;
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
-});
+const openTestScreen = closedAfterEach(openScreen);
 
 const MOOD = 'pages/home/mood/index';
 const HOME = 'pages/home/index/index';
@@ -23,7 +21,7 @@ const moodSaves = async (s: Screen) => {
 };
 
 async function openMood(): Promise<Screen> {
-  screen = await openScreen({ account: 'user' });
+  screen = await openTestScreen({ account: 'user' });
   // The launch's check may have opened the prompt already; open it ourselves otherwise.
   for (let i = 0; i < 30 && screen.stack().at(-1) !== MOOD; i++) await screen.settle();
   if (screen.stack().at(-1) !== MOOD) await screen.open(`/${MOOD}`);
@@ -75,7 +73,7 @@ describe('the mood prompt', () => {
 
 describe('the wear tip', () => {
   it('shows the notice and "我知道了" goes back', async () => {
-    screen = await openScreen({ account: 'visitor' });
+    screen = await openTestScreen({ account: 'visitor' });
     await screen.open('/pages/home/wearTip/index');
     await until(screen, 'pages/home/wearTip/index');
     const text = screen.top().text();

@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDayHeaders, measureGate, snapshotRowView } from './snapshotRows';
-
-describe('day headers', () => {
-  it('gives a day one header across pages and starts over after a reset', () => {
-    const headers = createDayHeaders();
-    const page0 = headers.dataFormatXindian([{ id: 1, timeGroup: 'd2' }, { id: 2, timeGroup: 'd2' }]);
-    const page1 = headers.dataFormatXindian([{ id: 3, timeGroup: 'd2' }, { id: 4, timeGroup: 'd1' }]);
-    expect([...page0, ...page1].map((row) => Boolean(row.show))).toEqual([true, false, false, true]);
-    headers.reset();
-    expect(headers.dataFormatXindian([{ id: 1, timeGroup: 'd2' }])[0].show).toBe(true);
-    expect(headers.dataFormatXindian(undefined)).toEqual([]);
-  });
-});
+import { measureGate, snapshotRowView } from './snapshotRows';
 
 describe('list rows', () => {
   it('shows hh:mm, "--" for an empty analysis or average, and who was measured', () => {

@@ -1,4 +1,4 @@
-/** Rows of the ECG record list and their day headers. */
+/** Rows of the ECG record list. */
 
 export interface EcgSnapshotRow {
   id: number | string;
@@ -15,33 +15,6 @@ export interface EcgSnapshotRow {
 
 /** Seconds every ECG spot measurement lasts. */
 export const SNAPSHOT_DURATION = 45;
-
-/**
- * The day headers across pages: the day of the last row handed out carries over to the next page,
- * so a day that continues there gets no second header. `reset` starts over (pull-down refresh).
- */
-export function createDayHeaders() {
-  let day = '';
-  return {
-    dataFormatXindian(rows: EcgSnapshotRow[] | null | undefined): EcgSnapshotRow[] {
-      if (!Array.isArray(rows)) return [];
-      for (const row of rows) {
-        const group = row.timeGroup ?? '';
-        if (!day || day !== group) {
-          day = group;
-          row.show = true;
-        }
-      }
-      return rows;
-    },
-    reset(): void {
-      day = '';
-    },
-    get day(): string {
-      return day;
-    },
-  };
-}
 
 /** What one list row shows. */
 export function snapshotRowView(row: EcgSnapshotRow) {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openScreen, DEMO_ACCOUNT } from '../../../testing/screen';
+import { closedAfterEach } from '../../../testing/closedAfterEach';
 import type { Screen } from '../../../testing/screen';
 import type { SimulatedMonitor } from '../../../kit/plugins/kzqovnble/index';
 import { makeWaitFor } from '../../../testing/waitFor';
@@ -10,13 +11,10 @@ import { call } from '../../../../devcloud/testClient';
 const waitFor = makeWaitFor();
 
 let screen: Screen | undefined;
+const openTestScreen = closedAfterEach(openScreen);
 // The page host loads page modules lazily; loading them once here keeps each test's settling short.
 beforeAll(async () => {
   await import('./index.vue');
-});
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
 });
 
 const LOGIN = 'pages/login/index/index';
@@ -34,7 +32,7 @@ const shows = (route: string, selector: string): boolean => {
   return top.exists() && top.find(selector).exists();
 };
 async function openLogin(options: Parameters<typeof openScreen>[0] = {}, search = ''): Promise<Screen> {
-  screen = await openScreen({ url: '/' + LOGIN + search, ...options });
+  screen = await openTestScreen({ url: '/' + LOGIN + search, ...options });
   await waitFor(() => shows(LOGIN, '.login-page'), 'the sign-in page');
   return screen;
 }

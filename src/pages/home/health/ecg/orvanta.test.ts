@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openEcgWorld } from '../../../../testing/ecgTestWorld';
+import { closedAfterEach } from '../../../../testing/closedAfterEach';
 import type { EcgWorld } from '../../../../testing/ecgTestWorld';
 
 const URL = '/pages/home/health/ecg/orvanta';
@@ -8,13 +9,10 @@ const UPLOAD = '/server/api/qmx/hrSnapshot/upload';
 const FEEDBACK = '/server/api/qmx/snapshot/setFeedback';
 
 let world: EcgWorld | undefined;
-afterEach(async () => {
-  await world?.close();
-  world = undefined;
-});
+const openTestWorld = closedAfterEach(openEcgWorld);
 
 async function open(): Promise<EcgWorld> {
-  world = await openEcgWorld();
+  world = await openTestWorld();
   await world.connect();
   await world.open(URL);
   return world;
