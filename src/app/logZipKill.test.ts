@@ -11,7 +11,7 @@ import { simulatedMonitorFactory } from '../kit/plugins/kzqovnble';
 import { bindCoreStore } from '../core';
 import { createAppStore, disposeAppStore } from '../store';
 import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, tabBar } from './router';
-import { configureSettings, resetSettings } from './settings';
+import { configureSettings, resetSettings } from '../core/settings';
 import { checkSysState } from './systemCheck';
 import { launch } from './startup';
 

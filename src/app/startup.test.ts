@@ -7,10 +7,10 @@ import { createNodeKit, type NodeKit, type NodeKitOptions } from '../kit/node';
 import { simulatedMonitorFactory, type SimulatedMonitor } from '../kit/plugins/kzqovnble';
 import { bindCoreStore, fileLog } from '../core';
 import { createAppStore, disposeAppStore, flushStore, type AppStore } from '../store';
-import { bindStoreHooks } from '../store/hooks';
+import { bindStoreHooks } from '../core/storeHooks';
 import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, router, tabBar } from './router';
-import { configureSettings, resetSettings } from './settings';
-import { globalData, resetGlobalData } from './globalData';
+import { configureSettings, resetSettings } from '../core/settings';
+import { globalData, resetGlobalData } from '../core/globalData';
 import { checkSysState, resetSystemCheck } from './systemCheck';
 import {
   emitPopGestureOnShow,

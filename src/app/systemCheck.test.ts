@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevcloud, type DevcloudHandle } from '../../devcloud/server';
 import { router } from './router';
-import { configureSettings } from './settings';
-import { globalData } from './globalData';
+import { configureSettings } from '../core/settings';
+import { globalData } from '../core/globalData';
 import { antoCheckLocation, checkSysState, CLOCK_MODAL_TEXT, resetSystemCheck, type AppVersionRecord } from './systemCheck';
 import { fileLog, timeF } from '../core';
 import { advance, appFixture, FAKE_CLOCK, until, type AppFixture, type FixtureOptions } from '../testing/appHarness';

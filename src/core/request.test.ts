@@ -6,7 +6,7 @@ import { signInDemo } from '../../devcloud/testClient';
 import { installKit } from '../kit/index';
 import { createNodeKit } from '../kit/node/index';
 import type { NodeKit } from '../kit/node/index';
-import { configureSettings, resetSettings } from '../app/settings';
+import { configureSettings, resetSettings } from './settings';
 import { bindCoreStore, bindLoginRelaunch } from './appLinks';
 import { CONTENT_TYPE, request } from './request';
 import { bindTestStore } from '../testing/coreStore';

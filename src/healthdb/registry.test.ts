@@ -5,7 +5,7 @@ import type { SqlStatement } from '../kit/index';
 import { startDevcloud } from '../../devcloud/server';
 import type { DevcloudHandle } from '../../devcloud/server';
 import { call, signInDemo } from '../../devcloud/testClient';
-import { configureSettings, resetSettings } from '../app/settings';
+import { configureSettings, resetSettings } from '../core/settings';
 import { createAppStore, disposeAppStore } from '../store/index';
 import { DB_VERSION, dbVersionUpdate, getUploadDataLength, initTable, tableHooks } from './registry';
 import { currentDB, select } from './sql';

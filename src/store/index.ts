@@ -15,8 +15,6 @@ import { startDayKeyClock } from './dayKey';
 
 export type { RootState, ModuleName } from './registry';
 export { storeModules } from './registry';
-export { bindStoreHooks } from './hooks';
-export type { StoreHooks } from './hooks';
 export { persistedPaths, createPersistence } from './persistence';
 export type { Persistence, PersistenceOptions } from './persistence';
 export { todayKey, refreshDayKey } from './dayKey';

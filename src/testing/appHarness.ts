@@ -8,9 +8,9 @@ import { signInDemo } from '../../devcloud/testClient';
 import { WEBHOOK_PATH } from '../../devcloud/routes/webhook';
 import { fetchWithin, strayError } from './ownCloud';
 import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, tabBar } from '../app/router';
-import { configureSettings, resetSettings } from '../app/settings';
+import { configureSettings, resetSettings } from '../core/settings';
 import { bindShellStore, type ShellStore } from '../app/storeAccess';
-import { resetGlobalData } from '../app/globalData';
+import { resetGlobalData } from '../core/globalData';
 
 export const FAKE_CLOCK = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startDevcloud } from '../../devcloud/server';
 import type { DevcloudHandle } from '../../devcloud/server';
 import { call, signInDemo } from '../../devcloud/testClient';
-import { configureSettings, resetSettings } from '../app/settings';
+import { configureSettings, resetSettings } from '../core/settings';
 import { bindCoreStore } from '../core/index';
 import { installedKit } from '../kit/index';
 import type { Kit } from '../kit/index';

@@ -89,7 +89,7 @@ export async function setupSync(cloud: DevcloudHandle, token: string, options: S
   });
   kitModule.installKit(nodeKit);
 
-  const settings = await import('../app/settings');
+  const settings = await import('../core/settings');
   settings.configureSettings({ cloudApiBase: cloud.url, logServiceBase: cloud.url, webhookUrl: '' });
   const storeModule = await import('../store');
   const store = storeModule.createAppStore();

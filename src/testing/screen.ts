@@ -22,7 +22,7 @@ import { API_LOGIN } from '../core/api/index';
 import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, router, tabBar } from '../app/router/index';
 import { localisation } from '../app/locale/index';
 import { checkSysState } from '../app/systemCheck';
-import { configureSettings, resetSettings } from '../app/settings';
+import { configureSettings, resetSettings } from '../core/settings';
 import { globalPlugin, pageMixin } from '../app/startup';
 import { appPageRegistry } from '../app/pageRegistry';
 import { createAppStore, disposeAppStore, storeReady } from '../store/index';

@@ -14,7 +14,7 @@ import { createNodeKit } from '../kit/node/index';
 import type { NodeKit } from '../kit/node/index';
 import { SimulatedMonitor, simulatedMonitorFactory, simulatorOptionsFor } from '../kit/plugins/kzqovnble/index';
 import type { VirtualDevice } from '../kit/plugins/kzqovnble/index';
-import { configureSettings } from '../app/settings';
+import { configureSettings } from '../core/settings';
 import { bindRouterStore, installRouter } from '../app/router/index';
 import { installErrorLogCopy, launch, silenceInfo } from '../app/startup';
 import { createAppStore, disposeAppStore, storeReady } from '../store/index';

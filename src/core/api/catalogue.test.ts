@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureSettings, resetSettings } from '../../app/settings';
+import { configureSettings, resetSettings } from '../settings';
 import { installKit } from '../../kit/index';
 import { createNodeKit } from '../../kit/node/index';
 import type { NodeKit } from '../../kit/node/index';

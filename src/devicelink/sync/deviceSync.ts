@@ -25,7 +25,7 @@ import { API_UPLOAD_BLETIME } from '../../core/api/index';
 import { getUploadDataLength } from '../../healthdb/index';
 import { BACK_CODES, callBL, initBL, platformName, queueBL } from '../bridge/index';
 import type { CloseReason, CommandResult } from '../bridge/index';
-import { capLog } from './logCap';
+import { capLog } from '../../core/logCap';
 import { dispatch, dispatchLater, getter } from './storeLink';
 import * as temp from './temp';
 import { syncState } from './connectionState';

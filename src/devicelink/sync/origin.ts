@@ -8,7 +8,7 @@ import { insertOriginData, uploadOriginData } from '../../healthdb/index';
 import type { OriginRow, OriginSample } from '../../healthdb/index';
 import { checkWearAll, saveWearData, uploadWearData } from '../../healthdb/modules/wear';
 import { currentStore } from '../../core/storePort';
-import { capLog } from './logCap';
+import { capLog } from '../../core/logCap';
 import { isSampleTime } from './deviceTime';
 import { dispatchLater, getter } from './storeLink';
 import { uploadCallback } from './uploadCycle';

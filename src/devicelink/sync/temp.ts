@@ -23,7 +23,7 @@ import { globalData } from '../../core/globalData';
 import { createAndUploadTempDayData, insertTempData, selectTempData, selectTempListByDay, uploadTempData } from '../../healthdb/index';
 import type { TempRow } from '../../healthdb/index';
 import { checkWearAll } from '../../healthdb/modules/wear';
-import { capLog, logListCap } from './logCap';
+import { capLog, logListCap } from '../../core/logCap';
 import { deviceTimeMs } from './deviceTime';
 import { dispatch, dispatchLater, getter } from './storeLink';
 import { pushTempWindows, round1, setTempWindows, tempModelV2, tempModelV3, tempWindows } from './tempModel';

@@ -5,7 +5,7 @@
 import { debounce, fileLog } from '../../core/index';
 import { autoUpload } from '../../core/logUpload';
 import { resetSyncState, syncState } from './connectionState';
-import { capLog } from './logCap';
+import { capLog } from '../../core/logCap';
 import { dispatchLater, getter } from './storeLink';
 
 /** The upload kinds of one cycle, with the module that reports each. */

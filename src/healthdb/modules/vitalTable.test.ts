@@ -4,7 +4,7 @@ import type { DevcloudHandle } from '../../../devcloud/server';
 import { signInDemo } from '../../../devcloud/testClient';
 import { singleQueue } from '../../core/index';
 import { bindCoreStore } from '../../core/appLinks';
-import { configureSettings, resetSettings } from '../../app/settings';
+import { configureSettings, resetSettings } from '../../core/settings';
 import { createAppStore, disposeAppStore } from '../../store/index';
 import type { AppStore } from '../../store/index';
 import { executeSql, openDB, WriteFailure } from '../sql';

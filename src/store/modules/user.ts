@@ -5,8 +5,8 @@ import type { ApiResponse } from '../../core/api/types';
 // The bridge alone: the sync module reaches back into the store and the health tables.
 import { callBL } from '../../devicelink/bridge/index';
 import { router, setTheme, themeOfUser } from '../../app/router/index';
-import { settings } from '../../app/settings';
-import { storeHooks } from '../hooks';
+import { settings } from '../../core/settings';
+import { storeHooks } from '../../core/storeHooks';
 
 export interface UserRecord {
   id?: unknown;

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openScreen, storeDemoRows } from '../../../testing/screen';
 import type { Screen, ScreenOptions } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
-import { configureSettings } from '../../../app/settings';
+import { configureSettings } from '../../../core/settings';
 import { md5, timeF } from '../../../core/index';
 import { headerLines, isDebugPassword } from './meTab';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installKit } from '../kit/index';
 import { createNodeKit } from '../kit/node/index';
 import type { NodeKit } from '../kit/node/index';
-import { bindCoreStore } from '../core/appLinks';
+import { bindCoreStore } from './appLinks';
 import { bindTestStore } from '../testing/coreStore';
 import { getSysInfo } from './sysInfo';
 
