@@ -68,7 +68,7 @@ test('a signed-in cold start asks the cloud for each thing once and writes nothi
     const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/store/index.ts' as string)]);
     await core.API_SET_USER_MOOD(1);
     const sim = (window as any).__sim;
-    await store.currentStore().dispatch('device/setDeviceInfo', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac });
+    await store.useAppStore().dispatch('device/setDeviceInfo', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac });
     return core.timeF('yyyy-MM-dd', '-1 day') as string;
   });
   // The first start after signing in takes the cloud's day over; the one measured finds it all in place.

@@ -29,7 +29,7 @@ export async function signInWithBoundMonitor(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/store/index.ts' as string)]);
     const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
-    const app = store.currentStore();
+    const app = store.useAppStore();
     app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
     const sim = (window as any).__sim;
     await core.API_DEVICE_BIND({ deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac, deviceType: 2 });
@@ -51,7 +51,7 @@ export async function signIn(page: Page): Promise<void> {
       import('/src/app/router/index.ts' as string),
     ]);
     const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
-    const app = store.currentStore();
+    const app = store.useAppStore();
     app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
     await app.dispatch('user/getUserInfo', true);
     (window as any).__router = routerModule.router;
@@ -71,7 +71,7 @@ export async function signInConnected(page: Page): Promise<void> {
       import('/src/store/index.ts' as string),
       import('/src/devicelink/index.ts' as string),
     ]);
-    const app = store.currentStore();
+    const app = store.useAppStore();
     await core.API_SET_USER_MOOD(1);
     const sim = (window as any).__sim;
     await app.dispatch('device/setDeviceInfo', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac });

@@ -15,7 +15,7 @@ async function signInWithWeek(page: Page): Promise<{ monday: string; label: stri
       import('/src/app/router/index.ts' as string),
     ]);
     const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
-    const app = store.currentStore();
+    const app = store.useAppStore();
     app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
     await app.dispatch('user/getUserInfo', true);
     const week = core.getTimeWeek('-7 day');

@@ -42,7 +42,7 @@ async function openApp(page: Page, token: string): Promise<void> {
   await page.evaluate(
     async ({ token, route, paths }) => {
       const [storeModule, hostModule, kitModule, routerModule] = await Promise.all(paths.map((path) => import(path)));
-      const store = storeModule.currentStore();
+      const store = storeModule.useAppStore();
       store.commit('user/SET_TOKEN', token);
       store.commit('user/SET_LOGIN_STATUS', true);
       const app = (document.querySelector('#app') as any).__vue_app__;

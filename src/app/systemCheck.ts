@@ -9,7 +9,7 @@ import { GET_CONFIG, UPLOAD_LOCATION } from '../core/api';
 import { router, routesMap } from './router';
 import { getSysInfo } from '../core/sysInfo';
 import { globalData } from '../core/globalData';
-import { storeCommit, storeGetter } from './storeAccess';
+import { storeCommit, storeGetter } from '../core/storePort';
 import { bindStoreHooks } from '../core/storeHooks';
 import { downloadUpdatePackage, isAllowedUpdateUrl } from './updatePackage';
 

@@ -73,6 +73,11 @@ const storedVersion = (name = USER.name) => t.rows(name, "SELECT value FROM qmx_
 const alters = () => t.executes.flat().filter((statement) => statement.sql.startsWith('ALTER'));
 
 describe('database start-up', () => {
+  // The start-up reads the database's name and the sign-in state from the store.
+  beforeEach(() => {
+    createAppStore();
+  });
+
   it('creates every table of a new database in one call and writes version 3 as the version row', async () => {
     await initTable(USER.name, USER.path);
     expect(tables()).toEqual(TABLES);

@@ -1,6 +1,6 @@
 import { API_GET_HEALTH_LASTDAY } from '../core/api/index';
 import { fileLog } from '../core/index';
-import { currentStore } from '../core/storePort';
+import { storeGetter } from '../core/storePort';
 // The hooks port, not the store's index: this file may load while the store is still loading.
 import { bindStoreHooks } from '../core/storeHooks';
 import { createStatements } from './schema';
@@ -201,10 +201,6 @@ export async function dbVersionUpdate(migrations: MigrationMap): Promise<{ local
 
 // ---------------------------------------------------------------------------------------------
 // Start-up
-
-function storeGetter(name: string): unknown {
-  return currentStore()?.getters[name];
-}
 
 /**
  * Opens the user's database, creates every table, brings the schema up to date and lets the calls that

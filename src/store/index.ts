@@ -9,8 +9,8 @@ import { createPersistence } from './persistence';
 import type { Persistence } from './persistence';
 import { storeModules } from './registry';
 import type { RootState } from './registry';
-import { bindCoreStore, setFileLogUserSource } from '../core/index';
-import { bindStore } from '../core/storePort';
+import { setFileLogUserSource } from '../core/index';
+import { bindStore, unbindStore } from '../core/storePort';
 import { startDayKeyClock } from './dayKey';
 
 export type { RootState, ModuleName } from './registry';
@@ -67,7 +67,6 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
   const store = createStore<RootState>({ modules: storeModules, plugins: [persistence.plugin] });
   const stopDayKey = startDayKeyClock(options.onShow ?? (runtime ? (handler) => runtime.onShow(handler) : undefined));
   setFileLogUserSource(() => store.getters['user/userId']);
-  bindCoreStore(store);
   bindStore(store);
   current = { store, persistence, stopDayKey };
   return store;
@@ -80,8 +79,7 @@ export function disposeAppStore(): void {
   current.persistence.dispose();
   current.stopDayKey();
   setFileLogUserSource(() => undefined);
-  bindCoreStore(null);
-  bindStore(null);
+  unbindStore(current.store);
   current = null;
 }
 
@@ -89,11 +87,6 @@ export function disposeAppStore(): void {
 export function useAppStore(): AppStore {
   if (!current) throw new Error('store not created yet');
   return current.store;
-}
-
-/** The app's store, or null before `createAppStore`. */
-export function currentStore(): AppStore | null {
-  return current?.store ?? null;
 }
 
 /** Settles when the secrets (the bearer token) are back in the store. */

@@ -5,7 +5,8 @@ import { LOCAL_NOW, createStatements, dayColumns, dayTotalsFields, purgeTables, 
 import type { TableSchema } from '../schema';
 import { insert, isRawSql, select } from '../sql';
 import type { RawSql, SqlQuery, Transform } from '../sql';
-import { fixUploadData, inChunks, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight, snapshotsOf, storeGetter, uploadStepOf } from './uploadRows';
+import { fixUploadData, inChunks, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight, snapshotsOf, uploadStepOf } from './uploadRows';
+import { storeGetter } from '../../core/storePort';
 import type { SelectOptions } from './vitalTable';
 import { columnChecks } from './columnChecks';
 import { saveWearData } from './wear';

@@ -2,7 +2,7 @@ import { kit } from '../../kit/index';
 import { GET_DEVICE_TYPE, UPLOAD_LIMIT, timeF, timeStrF } from '../../core/index';
 import { API_GET_HEALTH_UPLOAD, API_TEMP_UPLOAD } from '../../core/api/index';
 import { globalData } from '../../core/globalData';
-import { currentStore } from '../../core/storePort';
+import { storeGetter } from '../../core/storePort';
 import { LOCAL_NOW, addColumn, createStatements, dayTotalsFields, purgeCutoff, purgeStatement, DAY_KEY_BASIC } from '../schema';
 import type { MigrationMap, TableSchema } from '../schema';
 import { insert, isRawSql, select, update } from '../sql';
@@ -114,10 +114,6 @@ const DAY_SQL = 'substr(timepoint, 1, 10)';
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 const nowText = (): string => timeF('yyyy-MM-dd hh:mm:ss');
-
-function storeGetter<T = unknown>(name: string): T | undefined {
-  return currentStore()?.getters[name] as T | undefined;
-}
 
 /** One decimal, halves up on the decimal value (36.85 gives "36.9"). */
 export function oneDecimal(value: unknown): string {

@@ -1,6 +1,6 @@
 /** What the table modules share: the upload check, single-flight steps, the guarded mark-sent and the rewrite by slot. */
 import { autoUpload } from '../../core/logUpload';
-import { currentStore } from '../../core/storePort';
+import { storeGetter } from '../../core/storePort';
 import { update } from '../sql';
 import type { SqlQuery } from '../sql';
 import type { ApiResponse } from '../../core/api/types';
@@ -8,10 +8,6 @@ import type { ApiResponse } from '../../core/api/types';
 type Row = Record<string, unknown>;
 
 const YEAR_FROM = 2022;
-
-export function storeGetter<T = unknown>(name: string): T | undefined {
-  return currentStore()?.getters[name] as T | undefined;
-}
 
 /**
  * The rows fit to upload: rows without a device code take the backup code (or, lacking one, the code

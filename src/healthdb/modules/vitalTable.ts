@@ -12,7 +12,8 @@ import type { TableSchema } from '../schema';
 import { insert, isRawSql, select } from '../sql';
 import type { RawSql, SqlQuery, Transform } from '../sql';
 import { columnChecks, schemaColumns } from './columnChecks';
-import { fixUploadData, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight, snapshotsOf, storeGetter } from './uploadRows';
+import { fixUploadData, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight, snapshotsOf } from './uploadRows';
+import { storeGetter } from '../../core/storePort';
 
 export type Row = Record<string, unknown>;
 
