@@ -27,9 +27,9 @@ export async function signInThroughPage(page: Page): Promise<void> {
  */
 export async function signInWithBoundMonitor(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/store/index.ts' as string)]);
+    const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/core/storePort.ts' as string)]);
     const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
-    const app = store.useAppStore();
+    const app = store.currentStore();
     app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
     const sim = (window as any).__sim;
     await core.API_DEVICE_BIND({ deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac, deviceType: 2 });
@@ -47,11 +47,11 @@ export async function signIn(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const [core, store, routerModule] = await Promise.all([
       import('/src/core/index.ts' as string),
-      import('/src/store/index.ts' as string),
+      import('/src/core/storePort.ts' as string),
       import('/src/app/router/index.ts' as string),
     ]);
     const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
-    const app = store.useAppStore();
+    const app = store.currentStore();
     app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
     await app.dispatch('user/getUserInfo', true);
     (window as any).__router = routerModule.router;
@@ -68,10 +68,10 @@ export async function signInConnected(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const [core, store, devicelink] = await Promise.all([
       import('/src/core/index.ts' as string),
-      import('/src/store/index.ts' as string),
+      import('/src/core/storePort.ts' as string),
       import('/src/devicelink/index.ts' as string),
     ]);
-    const app = store.useAppStore();
+    const app = store.currentStore();
     await core.API_SET_USER_MOOD(1);
     const sim = (window as any).__sim;
     await app.dispatch('device/setDeviceInfo', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac });

@@ -11,11 +11,11 @@ async function signInWithWeek(page: Page): Promise<{ monday: string; label: stri
   return page.evaluate(async () => {
     const [core, store, routerModule] = await Promise.all([
       import('/src/core/index.ts' as string),
-      import('/src/store/index.ts' as string),
+      import('/src/core/storePort.ts' as string),
       import('/src/app/router/index.ts' as string),
     ]);
     const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
-    const app = store.useAppStore();
+    const app = store.currentStore();
     app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
     await app.dispatch('user/getUserInfo', true);
     const week = core.getTimeWeek('-7 day');

@@ -42,7 +42,7 @@ async function openApp(page: Page, token: string): Promise<void> {
   await page.evaluate(
     async ({ token, route, paths }) => {
       const [storeModule, hostModule, kitModule, routerModule] = await Promise.all(paths.map((path) => import(path)));
-      const store = storeModule.useAppStore();
+      const store = storeModule.currentStore();
       store.commit('user/SET_TOKEN', token);
       store.commit('user/SET_LOGIN_STATUS', true);
       const app = (document.querySelector('#app') as any).__vue_app__;
@@ -51,7 +51,7 @@ async function openApp(page: Page, token: string): Promise<void> {
       w.__router = routerModule.router;
       w.__kit = kitModule.kit;
     },
-    { token, route: REPORT_ROUTE, paths: ['/src/store/index.ts', '/e2e/webview-host-page.ts', '/src/kit/index.ts', '/src/app/router/index.ts'] },
+    { token, route: REPORT_ROUTE, paths: ['/src/core/storePort.ts', '/e2e/webview-host-page.ts', '/src/kit/index.ts', '/src/app/router/index.ts'] },
   );
 }
 

@@ -83,12 +83,6 @@ export function disposeAppStore(): void {
   current = null;
 }
 
-/** The app's store; throws before `createAppStore`. */
-export function useAppStore(): AppStore {
-  if (!current) throw new Error('store not created yet');
-  return current.store;
-}
-
 /** Settles when the secrets (the bearer token) are back in the store. */
 export function storeReady(): Promise<void> {
   return current ? current.persistence.ready : Promise.resolve();
