@@ -8,10 +8,6 @@ import {
   bindStore,
   currentStore,
   dispatchLater,
-  hasStore,
-  hasStoreAction,
-  hasStoreGetter,
-  hasStoreMutation,
   storeCommit,
   storeDispatch,
   storeGetter,
@@ -36,14 +32,16 @@ describe('the store port', () => {
     expect(use).toThrow(message);
   });
 
-  it('reads, commits and dispatches the members the store has, and tells which it has', async () => {
+  it('reads, commits and dispatches the members the store has', async () => {
     const { store } = openTestStore(NOW);
     storeCommit('user/SET_TOKEN', 'Bearer t');
     expect(storeGetter('user/token')).toBe('Bearer t');
     await storeDispatch('sys/setSysTheme', 'tarvik');
     expect(store.state.sys.sysTheme).toBe('tarvik');
-    expect([hasStoreGetter('user/token'), hasStoreMutation('user/SET_TOKEN'), hasStoreAction('user/clearUserData')]).toEqual([true, true, true]);
-    expect([hasStoreGetter('user/SET_TOKEN'), hasStoreMutation('user/clearUserData'), hasStoreAction('user/token')]).toEqual([false, false, false]);
+    // A name of one kind is unknown as another.
+    expect(() => storeGetter('user/SET_TOKEN')).toThrow('unknown getter "user/SET_TOKEN"');
+    expect(() => storeCommit('user/clearUserData')).toThrow('unknown mutation "user/clearUserData"');
+    expect(() => storeDispatch('user/token')).toThrow('unknown action "user/token"');
   });
 
   it('sees a module registered after the store was made, and hands back its action outcome', async () => {
@@ -62,7 +60,6 @@ describe('the store port', () => {
   });
 
   it('refuses every use before the store exists', () => {
-    expect(hasStore()).toBe(false);
     for (const use of [() => currentStore(), () => storeGetter('user/token'), () => storeCommit('user/SET_TOKEN'), () => storeDispatch('user/logout')]) {
       expect(use).toThrow('store port: used before createAppStore bound a store');
     }
@@ -75,7 +72,7 @@ describe('the store port', () => {
     expect(currentStore()).toBe(store);
 
     disposeAppStore();
-    expect(hasStore()).toBe(false);
+    expect(() => currentStore()).toThrow('store port: used before createAppStore bound a store');
     const next = createAppStore();
     expect(next).not.toBe(store);
     expect(currentStore()).toBe(next);

@@ -19,11 +19,6 @@ export function unbindStore(store: AppStore): void {
   if (bound === store) bound = null;
 }
 
-/** Whether the store exists yet; for the few callers that run before start-up creates it. */
-export function hasStore(): boolean {
-  return bound !== null;
-}
-
 /** The app's store; throws before it is created. */
 export function currentStore(): AppStore {
   if (!bound) throw new Error('store port: used before createAppStore bound a store');
@@ -40,21 +35,6 @@ function registered(store: AppStore, kind: 'action' | 'mutation', name: string):
   const table = kind === 'action' ? (store as unknown as Registered)._actions : (store as unknown as Registered)._mutations;
   if (!table) throw new Error(`store port: this store lists no ${kind}s`);
   return Object.hasOwn(table, name);
-}
-
-/** Whether the store has the getter `name` ("user/token"). */
-export function hasStoreGetter(name: string): boolean {
-  return Object.hasOwn(currentStore().getters as object, name);
-}
-
-/** Whether the store has the action `type`. */
-export function hasStoreAction(type: string): boolean {
-  return registered(currentStore(), 'action', type);
-}
-
-/** Whether the store has the mutation `type`. */
-export function hasStoreMutation(type: string): boolean {
-  return registered(currentStore(), 'mutation', type);
 }
 
 /** The getter's value; throws on a name the store does not have. */
