@@ -64,7 +64,7 @@ test('a signed-in cold start asks the cloud for each thing once and writes nothi
   await expect(section(page, 'pages/home/index/index')).toBeVisible();
   await signIn(page);
   const yesterday = await page.evaluate(async () => {
-    const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/store/index.ts' as string)]);
+    const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/core/storePort.ts' as string)]);
     await core.API_SET_USER_MOOD(1);
     const sim = (window as any).__sim;
     await store.currentStore().dispatch('device/setDeviceInfo', { deviceCode: sim.device.deviceCode, deviceMac: sim.device.deviceMac });

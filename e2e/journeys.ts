@@ -27,7 +27,7 @@ export async function signInThroughPage(page: Page): Promise<void> {
  */
 export async function signInWithBoundMonitor(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/store/index.ts' as string)]);
+    const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/core/storePort.ts' as string)]);
     const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
     const app = store.currentStore();
     app.commit('user/SET_TOKEN', 'Bearer ' + reply.data.access_token);
@@ -47,7 +47,7 @@ export async function signIn(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const [core, store, routerModule] = await Promise.all([
       import('/src/core/index.ts' as string),
-      import('/src/store/index.ts' as string),
+      import('/src/core/storePort.ts' as string),
       import('/src/app/router/index.ts' as string),
     ]);
     const reply = await core.API_LOGIN({ username: '13800000000', password: 'demo1234' });
@@ -68,7 +68,7 @@ export async function signInConnected(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const [core, store, devicelink] = await Promise.all([
       import('/src/core/index.ts' as string),
-      import('/src/store/index.ts' as string),
+      import('/src/core/storePort.ts' as string),
       import('/src/devicelink/index.ts' as string),
     ]);
     const app = store.currentStore();

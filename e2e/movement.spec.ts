@@ -62,7 +62,7 @@ test('today\'s movement with a new step target, then the hourly steps chart', as
   await popup.locator('.moving-target-confirm').click();
   await expect(page.getByText('运动目标设定成功')).toBeVisible();
   await expect.poll(() => page.evaluate(async () => {
-    const store = await import('/src/store/index.ts' as string);
+    const store = await import('/src/core/storePort.ts' as string);
     return store.currentStore().getters['user/targetStep'];
   })).toBe(20000);
 
@@ -129,7 +129,7 @@ test('the real-time temperature page follows the live store', async ({ page }) =
   await expect(home.locator('.welcome-title')).toHaveText('欢迎来到Wendra防疫项目');
 
   await page.evaluate(async () => {
-    const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/store/index.ts' as string)]);
+    const [core, store] = await Promise.all([import('/src/core/index.ts' as string), import('/src/core/storePort.ts' as string)]);
     const app = store.currentStore();
     app.commit('device/SET_DEVICEINFO', { deviceCode: 'QOVN0001', deviceMac: 'AA:BB:CC:DD:EE:FF' });
     app.commit('device/SET_CONNECTSTATUS', 'CONNECTED');

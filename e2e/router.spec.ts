@@ -1,4 +1,5 @@
 import { collectPageErrors, expect, test, type Page } from './fixtures';
+import { signIn } from './journeys';
 
 const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 
@@ -10,12 +11,9 @@ async function startRouter(page: Page): Promise<void> {
     kitModule.kit.pages.onPageEvent((event: { type: string }) => {
       if (event.type === 'show') kitModule.kit.events.emit('popGesture');
     });
-    routerModule.bindRouterStore({
-      getters: { 'user/isLogin': true, 'user/isVisitor': false, 'sys/sysTheme': 'normal' },
-      dispatch: () => Promise.resolve(),
-    });
     (window as any).__router = routerModule.router;
   }, ['/src/kit/index.ts', '/src/app/router/index.ts']);
+  await signIn(page);
 }
 
 const currentRoute = (page: Page) =>

@@ -3,7 +3,7 @@
 import { defineComponent, h } from 'vue';
 import UxWebview from '../src/app/components/uxWebview.vue';
 import { parseQuery, reportIconStyles } from '../src/app/router';
-import { settings } from '../src/app/settings';
+import { settings } from '../src/core/settings';
 import { usePage } from '../src/kit/pages';
 
 export default defineComponent({

@@ -51,7 +51,7 @@ async function openApp(page: Page, token: string): Promise<void> {
       w.__router = routerModule.router;
       w.__kit = kitModule.kit;
     },
-    { token, route: REPORT_ROUTE, paths: ['/src/store/index.ts', '/e2e/webview-host-page.ts', '/src/kit/index.ts', '/src/app/router/index.ts'] },
+    { token, route: REPORT_ROUTE, paths: ['/src/core/storePort.ts', '/e2e/webview-host-page.ts', '/src/kit/index.ts', '/src/app/router/index.ts'] },
   );
 }
 

@@ -5,7 +5,7 @@ import PageHost from './kit/web/PageHost.vue';
 import { installPageOptionHooks } from './kit/web/pages';
 import { exposeSimulator, registerSimulatedMonitor, SIMULATED_MONITOR_NAME } from './kit/plugins/kzqovnble';
 import { createAppStore, storeReady } from './store';
-import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, router, tabBar } from './app/router';
+import { bindSystemCheck, entryPage, installRouter, pageConfig, router, tabBar } from './app/router';
 import { localisation } from './app/locale';
 import { checkSysState } from './app/systemCheck';
 import {
@@ -26,7 +26,6 @@ exposeSimulator(window as unknown as Parameters<typeof exposeSimulator>[0]);
 
 // The store restores its state, the router installs its interceptors on the kit's pages, the locale is read.
 const store = createAppStore();
-bindRouterStore(store);
 bindSystemCheck(checkSysState);
 installRouter();
 const i18n = localisation();

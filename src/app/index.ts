@@ -1,5 +1,3 @@
-export { globalData, resetGlobalData } from './globalData';
-export type { GlobalData } from './globalData';
 export { checkSysState, checkPrivacyAgree, antoCheckLocation, antoUploadLocation, resetSystemCheck, CLOCK_MODAL_TEXT } from './systemCheck';
 export type { AppVersionRecord } from './systemCheck';
 export { createUpgradeDialog, DEFAULT_NOTES } from './upgradeDialog';

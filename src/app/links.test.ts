@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevcloud, type DevcloudHandle } from '../../devcloud/server';
 import { router } from './router';
-import { configureSettings } from './settings';
+import { configureSettings } from '../core/settings';
 import { fixShareInfo, handleReadMes, isWebAddress, scanCode, shareWxFriend, shareWxMoments } from './links';
 import { advance, appFixture, FAKE_CLOCK, until, type AppFixture } from '../testing/appHarness';
 

@@ -4,7 +4,7 @@ import type { ShareScene } from '../kit';
 import { showModal, toast } from '../core';
 import { API_USER_MSG_READ } from '../core/api';
 import { router } from './router';
-import { settings } from './settings';
+import { settings } from '../core/settings';
 import { isAllowedUpdateUrl } from './updatePackage';
 
 export interface ShareInfo {

@@ -8,10 +8,9 @@ import { startDevcloud, type DevcloudHandle } from '../../devcloud/server';
 import { installKit } from '../kit';
 import { createNodeKit, type NodeKit } from '../kit/node';
 import { simulatedMonitorFactory } from '../kit/plugins/kzqovnble';
-import { bindCoreStore } from '../core';
 import { createAppStore, disposeAppStore } from '../store';
-import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, tabBar } from './router';
-import { configureSettings, resetSettings } from './settings';
+import { bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, tabBar } from './router';
+import { configureSettings, resetSettings } from '../core/settings';
 import { checkSysState } from './systemCheck';
 import { launch } from './startup';
 
@@ -24,8 +23,6 @@ let kit: NodeKit | undefined;
 let root = '';
 
 afterEach(async () => {
-  bindCoreStore(null);
-  bindRouterStore(null);
   bindSystemCheck(null);
   resetRouter();
   disposeAppStore();
@@ -80,9 +77,7 @@ describe('an app killed during the automatic log upload', () => {
     kit = createNodeKit({ root, pages: { config: { pages: pageConfig, tabBar, entryPagePath: entryPage } }, plugins: { kzqovnble: simulatedMonitorFactory() } });
     installKit(kit);
     configureSettings({ cloudApiBase: devcloud.url, logServiceBase: devcloud.url });
-    const store = createAppStore({ writeDelay: 0 });
-    bindCoreStore(store);
-    bindRouterStore(store);
+    createAppStore({ writeDelay: 0 });
     bindSystemCheck(checkSysState);
     installRouter();
     launch();

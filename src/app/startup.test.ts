@@ -5,12 +5,12 @@ import { signInDemo } from '../../devcloud/testClient';
 import { installKit } from '../kit';
 import { createNodeKit, type NodeKit, type NodeKitOptions } from '../kit/node';
 import { simulatedMonitorFactory, type SimulatedMonitor } from '../kit/plugins/kzqovnble';
-import { bindCoreStore, fileLog } from '../core';
+import { fileLog } from '../core';
 import { createAppStore, disposeAppStore, flushStore, type AppStore } from '../store';
-import { bindStoreHooks } from '../store/hooks';
-import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, router, tabBar } from './router';
-import { configureSettings, resetSettings } from './settings';
-import { globalData, resetGlobalData } from './globalData';
+import { bindStoreHooks } from '../core/storeHooks';
+import { bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, router, tabBar } from './router';
+import { configureSettings, resetSettings } from '../core/settings';
+import { globalData, resetGlobalData } from '../core/globalData';
 import { checkSysState, resetSystemCheck } from './systemCheck';
 import {
   emitPopGestureOnShow,
@@ -45,8 +45,6 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
-  bindCoreStore(null);
-  bindRouterStore(null);
   bindSystemCheck(null);
   bindStoreHooks({ initTable: () => Promise.resolve() });
   resetRouter();
@@ -69,8 +67,6 @@ function boot(options: NodeKitOptions = {}): void {
   configureSettings({ cloudApiBase: devcloud.url, logServiceBase: devcloud.url });
   monitor = kit.plugins.require<SimulatedMonitor>('kzqovnble')!;
   store = createAppStore({ writeDelay: 0 });
-  bindCoreStore(store);
-  bindRouterStore(store);
   bindSystemCheck(checkSysState);
   installRouter();
   stops.push(emitPopGestureOnShow(), followAppLifecycle());

@@ -9,12 +9,12 @@ import * as core from '../core';
 import { checkPermission, copyConsoleError, fileLog, maskSecrets, removeLeftoverLogZips, toast } from '../core';
 import { callBL, registerSyncEvents } from '../devicelink';
 import { listenWearTip } from '../healthdb';
-import { storeHooks } from '../store/hooks';
+import { storeHooks } from '../core/storeHooks';
 import { getTheme, router, setTheme } from './router';
-import { globalData } from './globalData';
+import { globalData } from '../core/globalData';
 import { checkSysState } from './systemCheck';
 import { handleReadMes, type PushMessagePayload } from './links';
-import { storeDispatch } from './storeAccess';
+import { dispatchLater, storeDispatch } from '../core/storePort';
 
 const PUSH_TAP_DELAY_MS = 1000;
 
@@ -163,8 +163,8 @@ function storeSystemFacts(): void {
   kit.system
     .getSystemInfo()
     .then((info) => {
-      void storeDispatch('sys/setWindowWidth', info.windowWidth);
-      void storeDispatch('sys/setPlatform', info.platform);
+      dispatchLater('sys/setWindowWidth', info.windowWidth);
+      dispatchLater('sys/setPlatform', info.platform);
       if (info.platform) {
         kit.system
           .getDeviceInfo()
@@ -174,7 +174,7 @@ function storeSystemFacts(): void {
       if (info.platform === 'ios') {
         const version = String(info.system ?? '').split(' ')[1] ?? '';
         const major = Number(version.split('.')[0]);
-        if (Number.isFinite(major) && version !== '') void storeDispatch('sys/setIosVersion', major);
+        if (Number.isFinite(major) && version !== '') dispatchLater('sys/setIosVersion', major);
       }
     })
     .catch((error: unknown) => console.warn('getSystemInfo', error));
@@ -202,7 +202,7 @@ export function launch(): void {
     })
     .catch((error: unknown) => console.warn('checkPermission', error));
   callBL('disConnectBleQOVNDevice');
-  void storeDispatch('device/connectStatus', 'UNCONNECTED');
+  dispatchLater('device/connectStatus', 'UNCONNECTED');
   callBL('initJSCallBack');
   // Modules load before the kit is installed in the browser; both calls are idempotent.
   registerSyncEvents();

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevcloud, type DevcloudHandle } from '../../devcloud/server';
 import { router } from './router';
-import { configureSettings } from './settings';
-import { globalData } from './globalData';
+import { configureSettings } from '../core/settings';
+import { globalData } from '../core/globalData';
 import { antoCheckLocation, checkSysState, CLOCK_MODAL_TEXT, resetSystemCheck, type AppVersionRecord } from './systemCheck';
 import { fileLog, timeF } from '../core';
-import { advance, appFixture, FAKE_CLOCK, until, type AppFixture, type FixtureOptions } from '../testing/appHarness';
+import { advance, appFixture, FAKE_CLOCK, setStoreValues, until, type AppFixture, type FixtureOptions } from '../testing/appHarness';
 
 const UPDATE_HOST = 'updates.example.test';
 const PACKAGE_URL = `https://${UPDATE_HOST}/app/2.0.0.wgt`;
@@ -173,7 +173,7 @@ describe('checkSysState decision table', () => {
     router.back();
     await advance(1);
     app.kit.events.emit('UPGRADE_SUCCESS', '1.2.10');
-    expect(app.store.commits).toContainEqual(['sys/SET_CURVERSION', '1.2.10']);
+    expect(app.commits).toContainEqual(['sys/SET_CURVERSION', '1.2.10']);
     expect(await check()).toBe('resolved');
     expect(top()).toBe(POPUP);
   });
@@ -440,7 +440,7 @@ describe('location footprint loop', () => {
     await start({ signIn: true });
     antoCheckLocation();
     await until(() => uploads() === 1);
-    Object.assign(app.store.values, { 'user/isLogin': false, ...values });
+    setStoreValues(app.store, { 'user/isLogin': false, ...values });
     antoCheckLocation();
     await advance(400_000);
     expect(uploads()).toBe(1);

@@ -7,9 +7,9 @@ import { installedKit, kit } from '../kit';
 import { compareVersion, currentPlatform, fileLog, getLocation, quitApp, showModal, throttle, timeF } from '../core';
 import { GET_CONFIG, UPLOAD_LOCATION } from '../core/api';
 import { router, routesMap } from './router';
-import { getSysInfo } from './sysInfo';
-import { globalData } from './globalData';
-import { storeCommit, storeGetter } from './storeAccess';
+import { getSysInfo } from '../core/sysInfo';
+import { globalData } from '../core/globalData';
+import { storeCommit, storeGetter } from '../core/storePort';
 import { bindStoreHooks } from '../core/storeHooks';
 import { downloadUpdatePackage, isAllowedUpdateUrl } from './updatePackage';
 

@@ -2,7 +2,7 @@
 import { kit } from '../kit';
 import type { DownloadProgress, DownloadTask } from '../kit';
 import { isHttpsOnHosts, safePathSegment } from '../core';
-import { settings } from './settings';
+import { settings } from '../core/settings';
 
 export const UPDATE_FOLDER = '_doc/update/';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevcloud, type DevcloudHandle } from '../../devcloud/server';
 import { router } from './router';
-import { configureSettings } from './settings';
+import { configureSettings } from '../core/settings';
 import { createUpgradeDialog, DEFAULT_NOTES, resetUpgradeTries, type UpgradeDialog } from './upgradeDialog';
 import type { AppVersionRecord } from './systemCheck';
 import { advance, appFixture, FAKE_CLOCK, until, type AppFixture } from '../testing/appHarness';

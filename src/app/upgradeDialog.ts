@@ -4,7 +4,7 @@ import { kit } from '../kit';
 import type { BackPressEvent } from '../kit';
 import { hideLoading, loading, showModal } from '../core';
 import { router } from './router';
-import { settings } from './settings';
+import { settings } from '../core/settings';
 import { sanitizeRichText } from './richText';
 import { downloadUpdatePackage, isBrowserUrl, UPDATE_FOLDER, type PackageDownload } from './updatePackage';
 import type { AppVersionRecord } from './systemCheck';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installKit } from '../kit';
 import { createNodeKit, type NodeKit } from '../kit/node';
 import { entryPage, pageConfig, reportIconStyles, tabBar } from './router';
-import { configureSettings, resetSettings } from './settings';
+import { configureSettings, resetSettings } from '../core/settings';
 import { createWebBridge, isUnderReportBase, tokenStatement, type WebBridge } from './webBridge';
 import { findChildWebView, WEBVIEW_POLL_MS, WEBVIEW_POLL_TRIES } from './webviewHost';
 import { FAKE_CLOCK } from '../testing/appHarness';

@@ -6,7 +6,7 @@ import { kit } from '../kit';
 import { asRecord } from '../core/values';
 import { isOnBase } from '../core/url';
 import type { ChildWebView, TitleBarButtonStyle } from '../kit';
-import { settings } from './settings';
+import { settings } from '../core/settings';
 
 export interface WebBridgeMessage {
   handlerName?: string | null;

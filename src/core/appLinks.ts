@@ -1,39 +1,7 @@
 /**
- * What the core services reach of the app above them: the store (read and dispatched by member
- * name) and the relaunch on the sign-in page. The app binds them at start-up; until then nobody
- * is signed in, a dispatch does nothing and a relaunch is logged as a fault.
+ * The sign-in relaunch as the core services reach it: the router lies above them and binds it when
+ * start-up makes it; until then a relaunch is logged as a fault. The store is reached through storePort.
  */
-
-export interface LinkedStore {
-  getters: Record<string, any>;
-  dispatch(type: string, payload?: unknown): unknown;
-}
-
-let linkedStore: LinkedStore | null = null;
-
-/** Makes `store` the one the core services read; null unbinds it. */
-export function bindCoreStore(store: LinkedStore | null): void {
-  linkedStore = store;
-}
-
-/** A store member by name ("user/token"), undefined while no store is bound or the member is absent. */
-export function storeGetter<T = unknown>(name: string): T | undefined {
-  return linkedStore?.getters[name] as T | undefined;
-}
-
-/** Dispatches by name; never throws and never rejects, since callers are diagnostics or sign-out paths. */
-export function storeDispatch(type: string, payload?: unknown): Promise<void> {
-  if (!linkedStore) return Promise.resolve();
-  try {
-    return Promise.resolve(payload === undefined ? linkedStore.dispatch(type) : linkedStore.dispatch(type, payload)).then(
-      () => undefined,
-      (error: unknown) => console.error('storeDispatch', type, error),
-    );
-  } catch (error) {
-    console.error('storeDispatch', type, error);
-    return Promise.resolve();
-  }
-}
 
 type LoginRelaunch = () => unknown;
 

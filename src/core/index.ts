@@ -50,7 +50,6 @@ export { httpErrorLog, sendWarn } from './warning';
 export type { InterfaceWarning, WarnedRequest } from './warning';
 export { maskSecrets, maskUrl } from './mask';
 export type { MaskOptions } from './mask';
-export { bindCoreStore, bindLoginRelaunch } from './appLinks';
-export type { LinkedStore } from './appLinks';
+export { bindLoginRelaunch } from './appLinks';
 export * from './api';
 export { textOf, isRecord, asRecord, listOf, numberOf, finiteOf } from './values';

@@ -4,12 +4,11 @@ import type { DevcloudHandle } from '../../devcloud/server';
 import { installKit } from '../kit/index';
 import { createNodeKit } from '../kit/node/index';
 import type { NodeKit } from '../kit/node/index';
-import { configureSettings, resetSettings } from '../app/settings';
-import { getSysInfo } from '../app/sysInfo';
-import { bindCoreStore } from './appLinks';
+import { configureSettings, resetSettings } from './settings';
+import { getSysInfo } from './sysInfo';
 import { LOG_AUTO_UPLOAD } from './constants';
 import { LOG_ZIP_FOLDER, autoUpload, clearAllLocalLogs, removeLeftoverLogZips, zipBleLog } from './logUpload';
-import { bindTestStore } from '../testing/coreStore';
+import { bindTestStore, closeTestStore } from '../testing/coreStore';
 
 const NOW = new Date('2026-12-28T10:00:00+08:00');
 const SIX_DAYS = ['2026-12-23', '2026-12-24', '2026-12-25', '2026-12-26', '2026-12-27', '2026-12-28'];
@@ -30,7 +29,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  bindCoreStore(null);
+  closeTestStore();
   resetSettings();
   kit.dispose();
   await cloud.close();

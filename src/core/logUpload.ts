@@ -3,7 +3,7 @@ import { installedKit, kit } from '../kit/index';
 import type { FileEntry, FilesService, UploadFileItem, ZipEntries } from '../kit/index';
 import { isAcceptableBase, settings } from './settings';
 import { getSysInfo } from './sysInfo';
-import { storeDispatch, storeGetter } from './appLinks';
+import { dispatchLater, storeGetter } from './storePort';
 import { LOG_AUTO_UPLOAD, LOG_RETAIN_DAY } from './constants';
 import { fileListDeep, removeFiles } from './file';
 import { userLogFolders } from './fileLog';
@@ -227,7 +227,7 @@ export function autoUpload(force = false, description = ''): void {
     const last = Number(storeGetter('sys/autoUploadTime')) || 0;
     const now = Date.now();
     if (last && now <= last + LOG_AUTO_UPLOAD && !force) return;
-    void storeDispatch('sys/setUploadTime', now);
+    dispatchLater('sys/setUploadTime', now);
     const userinfo = storeGetter<{ phone?: unknown } | null>('user/userinfo');
     const context: UploadContext = {
       userId,

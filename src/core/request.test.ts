@@ -6,10 +6,11 @@ import { signInDemo } from '../../devcloud/testClient';
 import { installKit } from '../kit/index';
 import { createNodeKit } from '../kit/node/index';
 import type { NodeKit } from '../kit/node/index';
-import { configureSettings, resetSettings } from '../app/settings';
-import { bindCoreStore, bindLoginRelaunch } from './appLinks';
+import { configureSettings, resetSettings } from './settings';
+import { bindLoginRelaunch } from './appLinks';
 import { CONTENT_TYPE, request } from './request';
-import { bindTestStore } from '../testing/coreStore';
+import { bindTestStore, closeTestStore, setTestAccount } from '../testing/coreStore';
+import user from '../store/modules/user';
 
 const DEMO = { username: '13800000000', password: 'demo1234' };
 const LOGIN = '/server/api/qmx/user/login';
@@ -40,6 +41,8 @@ function linesStartingWith(label: string): unknown[][] {
 function useKit(nodeKit: NodeKit): void {
   kit = nodeKit;
   installKit(kit);
+  // Every call reads the store; a test binds its own account over this one.
+  bindTestStore();
   relaunches = 0;
   bindLoginRelaunch(() => {
     relaunches += 1;
@@ -50,7 +53,7 @@ function useKit(nodeKit: NodeKit): void {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  bindCoreStore(null);
+  closeTestStore();
   bindLoginRelaunch(null);
   resetSettings();
   kit?.dispose();
@@ -305,7 +308,7 @@ describe('request timing and sign-out bursts (recording HTTP kit, fake timers)',
     await vi.advanceTimersByTimeAsync(300);
     expect(relaunches).toBe(1);
 
-    store.commit('user/SET_TOKEN', 'Bearer b');
+    setTestAccount(store, { token: 'Bearer b' });
     const third = settle(request({ url: '/server/z' }));
     await vi.advanceTimersByTimeAsync(0);
     calls[2]?.reply(200, { code: 402 });
@@ -345,13 +348,11 @@ describe('request timing and sign-out bursts (recording HTTP kit, fake timers)',
   });
 
   it('a fault in the warning path never turns a good reply into a failure', async () => {
-    const throwing = new Proxy({} as Record<string, unknown>, {
-      get(_target, name) {
-        if (name === 'user/token' || name === 'user/isLogin') return '';
-        throw new Error('store broken');
-      },
-    });
-    bindCoreStore({ getters: throwing, dispatch: () => undefined });
+    const { store } = bindTestStore();
+    const broken = () => {
+      throw new Error('store broken');
+    };
+    store.hotUpdate({ modules: { user: { ...user, getters: { ...user.getters, userId: broken, userinfo: broken } } } });
     const good = request({ url: '/server/x' });
     const bad = request({ url: '/server/y' });
     await vi.advanceTimersByTimeAsync(0);

@@ -3,7 +3,8 @@ import { installedKit, kit } from '../kit/index';
 import type { HttpError, HttpMethod, HttpRequestOptions, HttpResponse } from '../kit/index';
 import { isAcceptableBase, settings } from './settings';
 import type { ApiResponse, RequestOptions } from './api/types';
-import { relaunchLogin, storeDispatch, storeGetter } from './appLinks';
+import { relaunchLogin } from './appLinks';
+import { dispatchLater, storeGetter } from './storePort';
 import { maskReply, maskRequestFields, maskSecrets, maskUrl } from './mask';
 import { throttle } from './pacing';
 import { showModal, toast } from './platform';
@@ -127,7 +128,7 @@ function signedIn(): boolean {
 
 function onLoginFirst(state: LayerState): void {
   if (signedIn()) state.networkToast(LOGIN_FIRST_TEXT);
-  void storeDispatch('user/clearUserData');
+  dispatchLater('user/clearUserData');
 }
 
 function onLoginExpired(state: LayerState): void {
@@ -147,7 +148,7 @@ function onLoginExpired(state: LayerState): void {
   } else {
     state.expiredModalOpen = false;
   }
-  void storeDispatch('user/clearUserData', { noLogin: true });
+  dispatchLater('user/clearUserData', { noLogin: true });
 }
 
 /**

@@ -1,6 +1,6 @@
 /** The facts about the phone and the installed app that travel with log uploads, warnings and the configuration check. */
 import { installedKit, kit } from '../kit/index';
-import { storeGetter } from './appLinks';
+import { storeGetter } from './storePort';
 import { textOf } from './values';
 
 export interface SysInfoRecord {

@@ -5,12 +5,11 @@ import type { DevcloudHandle } from '../../devcloud/server';
 import { installKit } from '../kit/index';
 import { createNodeKit } from '../kit/node/index';
 import type { NodeKit } from '../kit/node/index';
-import { configureSettings, resetSettings } from '../app/settings';
-import { getSysInfo } from '../app/sysInfo';
-import type { SysInfoRecord } from '../app/sysInfo';
-import { bindCoreStore } from './appLinks';
+import { configureSettings, resetSettings } from './settings';
+import { getSysInfo } from './sysInfo';
+import type { SysInfoRecord } from './sysInfo';
 import { request } from './request';
-import { bindTestStore } from '../testing/coreStore';
+import { bindTestStore, closeTestStore } from '../testing/coreStore';
 import { httpErrorLog, interfaceWarningText } from './warning';
 
 // A stand-in value: the robot's real access token lives only in the build's settings.
@@ -85,7 +84,7 @@ describe('httpErrorLog and sendWarn against devcloud', () => {
   afterEach(async () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-    bindCoreStore(null);
+    closeTestStore();
     resetSettings();
     kit.dispose();
     await cloud.close();

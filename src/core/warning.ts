@@ -3,7 +3,7 @@ import { installedKit, kit } from '../kit/index';
 import { isAcceptableBase, settings } from './settings';
 import { getSysInfo } from './sysInfo';
 import type { SysInfoRecord } from './sysInfo';
-import { storeGetter } from './appLinks';
+import { storeGetter } from './storePort';
 import { logJson } from './logText';
 import { autoUpload } from './logUpload';
 import { maskRequestFields, maskSecrets } from './mask';

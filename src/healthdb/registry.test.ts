@@ -5,7 +5,7 @@ import type { SqlStatement } from '../kit/index';
 import { startDevcloud } from '../../devcloud/server';
 import type { DevcloudHandle } from '../../devcloud/server';
 import { call, signInDemo } from '../../devcloud/testClient';
-import { configureSettings, resetSettings } from '../app/settings';
+import { configureSettings, resetSettings } from '../core/settings';
 import { createAppStore, disposeAppStore } from '../store/index';
 import { DB_VERSION, dbVersionUpdate, getUploadDataLength, initTable, tableHooks } from './registry';
 import { currentDB, select } from './sql';
@@ -73,6 +73,11 @@ const storedVersion = (name = USER.name) => t.rows(name, "SELECT value FROM qmx_
 const alters = () => t.executes.flat().filter((statement) => statement.sql.startsWith('ALTER'));
 
 describe('database start-up', () => {
+  // The start-up reads the database's name and the sign-in state from the store.
+  beforeEach(() => {
+    createAppStore();
+  });
+
   it('creates every table of a new database in one call and writes version 3 as the version row', async () => {
     await initTable(USER.name, USER.path);
     expect(tables()).toEqual(TABLES);

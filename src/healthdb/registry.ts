@@ -1,5 +1,6 @@
 import { API_GET_HEALTH_LASTDAY } from '../core/api/index';
 import { fileLog } from '../core/index';
+import { storeGetter } from '../core/storePort';
 // The hooks port, not the store's index: this file may load while the store is still loading.
 import { bindStoreHooks } from '../core/storeHooks';
 import { createStatements } from './schema';
@@ -14,7 +15,6 @@ import * as bp from './modules/bp';
 import * as wear from './modules/wear';
 import * as steps from './modules/steps';
 import * as origin from './modules/origin';
-import { storeGetter } from './modules/uploadRows';
 
 /** The current schema version. */
 export const DB_VERSION = 3;

@@ -9,14 +9,12 @@ import { createPersistence } from './persistence';
 import type { Persistence } from './persistence';
 import { storeModules } from './registry';
 import type { RootState } from './registry';
-import { bindCoreStore, setFileLogUserSource } from '../core/index';
-import { bindStore } from '../core/storePort';
+import { setFileLogUserSource } from '../core/index';
+import { bindStore, unbindStore } from '../core/storePort';
 import { startDayKeyClock } from './dayKey';
 
 export type { RootState, ModuleName } from './registry';
 export { storeModules } from './registry';
-export { bindStoreHooks } from './hooks';
-export type { StoreHooks } from './hooks';
 export { persistedPaths, createPersistence } from './persistence';
 export type { Persistence, PersistenceOptions } from './persistence';
 export { todayKey, refreshDayKey } from './dayKey';
@@ -69,7 +67,6 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
   const store = createStore<RootState>({ modules: storeModules, plugins: [persistence.plugin] });
   const stopDayKey = startDayKeyClock(options.onShow ?? (runtime ? (handler) => runtime.onShow(handler) : undefined));
   setFileLogUserSource(() => store.getters['user/userId']);
-  bindCoreStore(store);
   bindStore(store);
   current = { store, persistence, stopDayKey };
   return store;
@@ -82,20 +79,8 @@ export function disposeAppStore(): void {
   current.persistence.dispose();
   current.stopDayKey();
   setFileLogUserSource(() => undefined);
-  bindCoreStore(null);
-  bindStore(null);
+  unbindStore(current.store);
   current = null;
-}
-
-/** The app's store; throws before `createAppStore`. */
-export function useAppStore(): AppStore {
-  if (!current) throw new Error('store not created yet');
-  return current.store;
-}
-
-/** The app's store, or null before `createAppStore`. */
-export function currentStore(): AppStore | null {
-  return current?.store ?? null;
 }
 
 /** Settles when the secrets (the bearer token) are back in the store. */

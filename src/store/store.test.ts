@@ -7,13 +7,13 @@ import { createMemorySecureStorage } from '../kit/node/storage';
 import {
   DEBUG_CONFIG_DEFAULTS,
   STORE_KEY,
-  bindStoreHooks,
   createAppStore,
   disposeAppStore,
   persistedPaths,
   storeModules,
 } from './index';
 import type { AppStore } from './index';
+import { bindStoreHooks } from '../core/storeHooks';
 
 const kits: NodeKit[] = [];
 

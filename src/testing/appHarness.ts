@@ -1,55 +1,43 @@
-/** Test fixture: a Node platform with the app's page configuration, a router, a store stand-in and devcloud. */
+/** Test fixture: a Node platform with the app's page configuration, a router, the app's store and devcloud. */
 import { vi } from 'vitest';
 import { installKit } from '../kit';
 import { createNodeKit, type NodeKit, type NodeKitOptions } from '../kit/node';
-import { bindCoreStore } from '../core';
 import { startDevcloud, type DevcloudHandle } from '../../devcloud/server';
 import { signInDemo } from '../../devcloud/testClient';
 import { WEBHOOK_PATH } from '../../devcloud/routes/webhook';
 import { fetchWithin, strayError } from './ownCloud';
-import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, tabBar } from '../app/router';
-import { configureSettings, resetSettings } from '../app/settings';
-import { bindShellStore, type ShellStore } from '../app/storeAccess';
-import { resetGlobalData } from '../app/globalData';
+import { bindSystemCheck, entryPage, installRouter, pageConfig, resetRouter, tabBar } from '../app/router';
+import { configureSettings, resetSettings } from '../core/settings';
+import { createAppStore, disposeAppStore, storeReady, type AppStore } from '../store/index';
+import { resetGlobalData } from '../core/globalData';
 
 export const FAKE_CLOCK = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
 
-/** A store stand-in: getters from a plain record, commits and dispatches recorded (and applied by `apply`). */
-export interface StandInStore extends ShellStore {
-  values: Record<string, any>;
-  commits: Array<[string, unknown]>;
-  dispatches: Array<[string, unknown]>;
-}
+/** The members a test may set at the start, and the mutation that sets each in the app's store. */
+const FIXTURE_SETTERS: Record<string, (store: AppStore, value: any) => void> = {
+  'sys/isFirstOpen': (store, value: boolean) => store.commit('sys/SET_FIRSTOPEN', value),
+  'debug/isAppForce': (store, value: boolean) => store.commit('debug/setDebugConfig', { ...store.getters['debug/debugConfig'], isAppForce: value }),
+  'debug/appTag': (store, value: string) => store.commit('debug/setDebugConfig', { ...store.getters['debug/debugConfig'], appTag: value }),
+  'user/token': (store, value: string) => store.commit('user/SET_TOKEN', value),
+  'user/isLogin': (store, value: boolean) => store.commit('user/SET_LOGIN_STATUS', value),
+  'user/isVisitor': (store, value: boolean) => store.commit('user/SET_VISITOR', value),
+};
 
-export function standInStore(values: Record<string, any> = {}, apply: Record<string, (payload: unknown) => void> = {}): StandInStore {
-  const store: StandInStore = {
-    values: {
-      'sys/isFirstOpen': false,
-      'debug/isAppForce': true,
-      'debug/appTag': '',
-      'sys/sysTheme': 'normal',
-      ...values,
-    },
-    commits: [],
-    dispatches: [],
-    getters: {},
-    commit(type, payload) {
-      store.commits.push([type, payload]);
-      apply[type]?.(payload);
-    },
-    dispatch(type, payload) {
-      store.dispatches.push([type, payload]);
-      apply[type]?.(payload);
-      return Promise.resolve();
-    },
-  };
-  store.getters = new Proxy({}, { get: (_target, name) => store.values[String(name)] });
-  return store;
+/** Sets store members by getter name through their mutations; a member without a setter here throws. */
+export function setStoreValues(store: AppStore, values: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(values)) {
+    const set = FIXTURE_SETTERS[name];
+    if (!set) throw new Error(`appFixture: no setter for the store member "${name}"`);
+    set(store, value);
+  }
 }
 
 export interface AppFixture {
   kit: NodeKit;
-  store: StandInStore;
+  /** The app's store, created on this fixture's platform. */
+  store: AppStore;
+  /** Every mutation committed since the fixture started, in order. */
+  commits: Array<[string, unknown]>;
   devcloud: DevcloudHandle;
   /** Routes of the page stack, bottom to top. */
   stack(): string[];
@@ -76,7 +64,8 @@ export async function advance(ms: number): Promise<void> {
 }
 
 export interface FixtureOptions extends NodeKitOptions {
-  store?: Record<string, any>;
+  /** Store members by getter name, set at the start (see FIXTURE_SETTERS). */
+  store?: Record<string, unknown>;
   signIn?: boolean;
   devcloud?: DevcloudHandle;
 }
@@ -100,17 +89,21 @@ export async function appFixture(options: FixtureOptions = {}): Promise<AppFixtu
     reportWebBase: devcloud.url,
     webhookUrl: devcloud.url + WEBHOOK_PATH,
   });
-  const store = standInStore(options.store);
+  const store = createAppStore();
+  await storeReady();
+  const commits: Array<[string, unknown]> = [];
+  store.subscribe((mutation) => commits.push([mutation.type, mutation.payload]));
+  // The launch screens are behind the user: not a first start.
+  const values: Record<string, unknown> = { 'sys/isFirstOpen': false };
   if (options.signIn) {
-    store.values['user/token'] = await signInDemo(devcloud);
-    store.values['user/isLogin'] = true;
+    values['user/token'] = await signInDemo(devcloud);
+    values['user/isLogin'] = true;
   } else {
     // Visitor mode, so that the home tab admits every back to it.
-    store.values['user/isVisitor'] ??= true;
+    values['user/isVisitor'] = true;
   }
-  bindShellStore(store);
-  bindCoreStore(store);
-  bindRouterStore(store as never);
+  setStoreValues(store, { ...values, ...options.store });
+  commits.length = 0;
   // The page mixin's show event, which the router reads its stack from.
   kit.pages.onPageEvent((event) => {
     if (event.type === 'show') kit.events.emit('popGesture');
@@ -121,12 +114,11 @@ export async function appFixture(options: FixtureOptions = {}): Promise<AppFixtu
   return {
     kit,
     store,
+    commits,
     devcloud,
     stack: () => kit.pages.getCurrentPages().map((page) => page.route),
     async close() {
-      bindShellStore(null);
-      bindCoreStore(null);
-      bindRouterStore(null);
+      disposeAppStore();
       bindSystemCheck(null);
       resetRouter();
       resetSettings();

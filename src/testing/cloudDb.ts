@@ -3,8 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startDevcloud } from '../../devcloud/server';
 import type { DevcloudHandle } from '../../devcloud/server';
 import { call, signInDemo } from '../../devcloud/testClient';
-import { configureSettings, resetSettings } from '../app/settings';
-import { bindCoreStore } from '../core/index';
+import { configureSettings, resetSettings } from '../core/settings';
 import { installedKit } from '../kit/index';
 import type { Kit } from '../kit/index';
 import { createAppStore, disposeAppStore } from '../store/index';
@@ -83,11 +82,8 @@ export function useCloudDb(now: string | null, options: CloudDbOptions = {}): Cl
     configureSettings({ cloudApiBase: fixture.cloud.url, webhookUrl: '' });
     fixture.store = createAppStore();
     fixture.store.commit('device/SET_DEVICEBK', { deviceCode: DEVICE_CODE, deviceMac: '' });
-    const store = fixture.store;
-    bindCoreStore({
-      getters: new Proxy({}, { get: (_target, name: string) => ({ 'user/token': fixture.token, 'user/isLogin': true })[name] ?? store.getters[name] }),
-      dispatch: (type, payload) => store.dispatch(type, payload),
-    });
+    // The cloud calls carry the demo account's token; the local database stays the visitor's.
+    fixture.store.commit('user/SET_TOKEN', fixture.token);
     fixture.refreshes = [];
     (installedKit() as Kit).events.on('REFRESH_HEALTH_DATA', (kind: unknown) => fixture.refreshes.push(kind));
     await openDB(DB.name, DB.path);
@@ -96,7 +92,6 @@ export function useCloudDb(now: string | null, options: CloudDbOptions = {}): Cl
   if (now !== null) beforeEach(() => fixture.start(now));
 
   afterEach(() => {
-    bindCoreStore(null);
     disposeAppStore();
     resetSettings();
     // A file that picks the time per test may have tests that set up nothing.

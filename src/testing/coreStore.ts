@@ -1,17 +1,12 @@
 /**
- * A small store for the core services' tests: the real `sys` module, and stand-ins of the `user`
- * and `device` members the core services read, until those modules exist.
+ * The app's store for the core services' tests, on the kit installed now, with the router made as at
+ * start-up (sign-out reads the current route): the account, the bound monitor and the log upload time
+ * are set through the store's own mutations.
  */
-import { createStore } from 'vuex';
 import type { Store } from 'vuex';
-import sys from '../store/modules/sys';
-import { bindCoreStore } from '../core/appLinks';
-
-export interface TestUserState {
-  token: string;
-  userId: string;
-  userinfo: Record<string, unknown> | null;
-}
+import { installRouter, resetRouter } from '../app/router/index';
+import { createAppStore, disposeAppStore } from '../store/index';
+import type { AppStore } from '../store/index';
 
 export interface TestStoreOptions {
   token?: string;
@@ -27,55 +22,39 @@ export interface TestStore {
   signOuts: unknown[];
 }
 
-/** Builds the store and binds it to the core services. */
+/** Sets the account members the core services read: signed in while there is a token. */
+export function setTestAccount(store: AppStore, account: Pick<TestStoreOptions, 'token' | 'userId' | 'phone'>): void {
+  if (account.token !== undefined) {
+    store.commit('user/SET_TOKEN', account.token);
+    store.commit('user/SET_LOGIN_STATUS', Boolean(account.token));
+  }
+  if (account.userId !== undefined || account.phone !== undefined) {
+    store.commit('user/SET_USERINFO', { id: account.userId ?? '', ...(account.phone === undefined ? {} : { phone: account.phone }) });
+  }
+}
+
+let routerMade = false;
+
+/**
+ * Creates the app's store on the installed kit (a fresh one on each call) and the router once, so a
+ * relaunch bound after the first call stays bound; `closeTestStore` drops both.
+ */
 export function bindTestStore(options: TestStoreOptions = {}): TestStore {
   const signOuts: unknown[] = [];
-  const store = createStore<any>({
-    modules: {
-      sys,
-      user: {
-        namespaced: true,
-        state: (): TestUserState => ({
-          token: options.token ?? '',
-          userId: options.userId ?? '',
-          userinfo: options.phone === undefined ? null : { phone: options.phone },
-        }),
-        getters: {
-          token: (state: TestUserState) => state.token,
-          isLogin: (state: TestUserState) => Boolean(state.token),
-          userId: (state: TestUserState) => state.userId,
-          userinfo: (state: TestUserState) => state.userinfo,
-        },
-        mutations: {
-          CLEAR(state: TestUserState) {
-            state.token = '';
-            state.userId = '';
-            state.userinfo = null;
-          },
-          SET_TOKEN(state: TestUserState, token: string) {
-            state.token = token;
-          },
-        },
-        actions: {
-          clearUserData({ commit }, payload?: unknown) {
-            signOuts.push(payload);
-            commit('CLEAR');
-          },
-        },
-      },
-      device: {
-        namespaced: true,
-        state: () => ({ deviceCode: options.deviceCode ?? '' }),
-        getters: { deviceCode: (state: { deviceCode: string }) => state.deviceCode },
-        mutations: {
-          SET_DEVICE_CODE(state: { deviceCode: string }, code: string) {
-            state.deviceCode = code;
-          },
-        },
-      },
-    },
-  });
+  const store = createAppStore();
+  if (!routerMade) installRouter();
+  routerMade = true;
+  setTestAccount(store, options);
+  if (options.deviceCode !== undefined) store.commit('device/SET_DEVICEINFO', { deviceCode: options.deviceCode });
   if (options.autoUploadTime !== undefined) store.commit('sys/SET_AUTOUPLOAD_TIME', options.autoUploadTime);
-  bindCoreStore(store);
+  store.subscribeAction((action) => {
+    if (action.type === 'user/clearUserData') signOuts.push(action.payload);
+  });
   return { store, signOuts };
+}
+
+export function closeTestStore(): void {
+  disposeAppStore();
+  resetRouter();
+  routerMade = false;
 }

@@ -89,17 +89,16 @@ export async function setupSync(cloud: DevcloudHandle, token: string, options: S
   });
   kitModule.installKit(nodeKit);
 
-  const settings = await import('../app/settings');
+  const settings = await import('../core/settings');
   settings.configureSettings({ cloudApiBase: cloud.url, logServiceBase: cloud.url, webhookUrl: '' });
   const storeModule = await import('../store');
   const store = storeModule.createAppStore();
   // The wear tip opens its page through the app's router, as on a phone.
   (await import('../app/router')).installRouter();
   const core = await import('../core');
-  core.bindCoreStore({
-    getters: new Proxy({}, { get: (_target, name: string) => ({ 'user/token': token, 'user/userId': '10001' })[name] ?? store.getters[name] }),
-    dispatch: (type, payload) => store.dispatch(type, payload),
-  });
+  // The cloud calls and log uploads go as the demo account; the store stays signed out otherwise.
+  store.commit('user/SET_TOKEN', token);
+  store.commit('user/SET_USERINFO', { id: '10001' });
   const healthdb = await import('../healthdb/index');
   await healthdb.initTable(DB.name, DB.path);
 
@@ -196,7 +195,6 @@ export async function setupSync(cloud: DevcloudHandle, token: string, options: S
     },
     dispose() {
       storeModule.disposeAppStore();
-      core.bindCoreStore(null);
       settings.resetSettings();
       sim.dispose();
       vi.clearAllTimers();

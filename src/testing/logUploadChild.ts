@@ -6,7 +6,7 @@
  */
 import { installKit } from '../kit/index';
 import { createNodeKit } from '../kit/node/index';
-import { configureSettings } from '../app/settings';
+import { configureSettings } from '../core/settings';
 import { bindTestStore } from './coreStore';
 import { autoUpload } from '../core/logUpload';
 

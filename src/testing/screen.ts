@@ -17,12 +17,11 @@ import type { NodeKit, NodeKitOptions } from '../kit/node/index';
 import PageHost from '../kit/web/PageHost.vue';
 import { createWebPages, installPageOptionHooks, isLazyPage, lazyPage } from '../kit/web/pages';
 import type { PageRegistry, WebPages } from '../kit/web/pages';
-import { bindCoreStore } from '../core/index';
 import { API_LOGIN } from '../core/api/index';
-import { bindRouterStore, bindSystemCheck, entryPage, installRouter, pageConfig, router, tabBar } from '../app/router/index';
+import { bindSystemCheck, entryPage, installRouter, pageConfig, router, tabBar } from '../app/router/index';
 import { localisation } from '../app/locale/index';
 import { checkSysState } from '../app/systemCheck';
-import { configureSettings, resetSettings } from '../app/settings';
+import { configureSettings, resetSettings } from '../core/settings';
 import { globalPlugin, pageMixin } from '../app/startup';
 import { appPageRegistry } from '../app/pageRegistry';
 import { createAppStore, disposeAppStore, storeReady } from '../store/index';
@@ -124,8 +123,6 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
   installRouter();
 
   const store = createAppStore();
-  bindCoreStore(store);
-  bindRouterStore(store);
   bindSystemCheck(checkSysState);
   await storeReady();
 

@@ -14,8 +14,8 @@ import { createNodeKit } from '../kit/node/index';
 import type { NodeKit } from '../kit/node/index';
 import { SimulatedMonitor, simulatedMonitorFactory, simulatorOptionsFor } from '../kit/plugins/kzqovnble/index';
 import type { VirtualDevice } from '../kit/plugins/kzqovnble/index';
-import { configureSettings } from '../app/settings';
-import { bindRouterStore, installRouter } from '../app/router/index';
+import { configureSettings } from '../core/settings';
+import { installRouter } from '../app/router/index';
 import { installErrorLogCopy, launch, silenceInfo } from '../app/startup';
 import { createAppStore, disposeAppStore, storeReady } from '../store/index';
 import type { AppStore } from '../store/index';
@@ -279,7 +279,6 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
 
   configureSettings({ cloudApiBase: options.cloudUrl, logServiceBase: options.cloudUrl, reportWebBase: options.cloudUrl });
   const store = createAppStore();
-  bindRouterStore(store as never);
   installRouter();
   store.subscribe((mutation) => {
     if (mutation.type === 'device/SET_SYNCSTATUS') statuses.push(String(mutation.payload));

@@ -28,5 +28,3 @@ export type { PageConfigEntry, PageStyle, RouteMeta, RouteTableEntry, TabBarItem
 export { createRouter, createAppRouter, installRouter, router, resetRouter, bindSystemCheck } from './router';
 export { loginGuard } from './guard';
 export { setTheme, getTheme, autoTheme, themeOfUser } from './themes';
-export { bindRouterStore } from './store';
-export type { RouterStore } from './store';

@@ -3,35 +3,31 @@ import { installKit } from '../../kit';
 import { createNodeKit, type NodeKit } from '../../kit/node';
 import { bindSystemCheck, createAppRouter, installRouter, resetRouter, router as appRouter } from './router';
 import { pageConfig, routesMap, tabBar } from './routes';
-import { bindRouterStore, type RouterStore } from './store';
+import { createAppStore, disposeAppStore } from '../../store/index';
 import { autoTheme, getTheme, setTheme, themeOfUser } from './themes';
 import type { Router } from './engine';
 
 type UserState = 'signedOut' | 'visitor' | 'signedIn';
 
-function fakeStore(user: UserState, theme = 'normal') {
+// What the router asks of the store: the sign-out and the theme mode.
+const ROUTER_ACTIONS = ['user/clearUserData', 'sys/setSysTheme'];
+
+/** The app's store on the installed kit in the state `user`, with the router's own dispatches recorded. */
+function appStore(user: UserState, theme = 'normal') {
+  const store = createAppStore();
+  store.commit('user/SET_LOGIN_STATUS', user === 'signedIn');
+  store.commit('user/SET_VISITOR', user === 'visitor');
+  store.commit('sys/SET_SYS_THEME', theme);
   const dispatched: Array<[string, unknown]> = [];
-  const store: RouterStore & { dispatched: typeof dispatched } = {
-    dispatched,
-    getters: {
-      'user/isLogin': user === 'signedIn',
-      'user/isVisitor': user === 'visitor',
-      get 'sys/sysTheme'() {
-        return theme;
-      },
-    },
-    dispatch(type, payload) {
-      dispatched.push([type, payload]);
-      if (type === 'sys/setSysTheme') theme = String(payload);
-      return Promise.resolve();
-    },
-  };
-  return store;
+  store.subscribeAction((action) => {
+    if (ROUTER_ACTIONS.includes(action.type)) dispatched.push([action.type, action.payload]);
+  });
+  return { dispatched };
 }
 
 let k: NodeKit;
 let router: Router;
-let store: ReturnType<typeof fakeStore>;
+let store: ReturnType<typeof appStore>;
 
 function setup(user: UserState, platform: 'ios' | 'android' = 'android'): void {
   k = createNodeKit({ platform, sqlInMemory: true, pages: { config: { pages: pageConfig, tabBar } } });
@@ -39,8 +35,7 @@ function setup(user: UserState, platform: 'ios' | 'android' = 'android'): void {
   k.pages.onPageEvent((event) => {
     if (event.type === 'show') k.events.emit('popGesture');
   });
-  store = fakeStore(user);
-  bindRouterStore(store);
+  store = appStore(user);
   router = createAppRouter();
   k.pages.launch();
 }
@@ -54,7 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  bindRouterStore(null);
+  disposeAppStore();
   bindSystemCheck(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -75,8 +70,7 @@ describe('the app router', () => {
 
     k = createNodeKit({ sqlInMemory: true, pages: { config: { pages: pageConfig, tabBar } } });
     installKit(k);
-    store = fakeStore('signedOut');
-    bindRouterStore(store);
+    store = appStore('signedOut');
     const first = installRouter();
     k.pages.launch();
     appRouter.push('mood');
@@ -178,6 +172,12 @@ describe('launch hook', () => {
 });
 
 describe('themes', () => {
+  function storeWithTheme(mode = 'normal') {
+    k = createNodeKit({ sqlInMemory: true });
+    installKit(k);
+    return appStore('signedIn', mode);
+  }
+
   it.each([
     ['qmxhome', 'tarvik', 'tarvikhome'],
     ['tarvikhome', 'normal', 'qmxhome'],
@@ -189,24 +189,21 @@ describe('themes', () => {
     ['qmxhome', 'other', 'qmxhome'],
     ['', 'normal', undefined],
   ])('autoTheme(%j) under %s gives %j', (name, mode, result) => {
-    bindRouterStore(fakeStore('signedIn', mode));
+    storeWithTheme(mode);
     expect(autoTheme(name)).toBe(result);
   });
 
   it('stores the mode through the store and reads it back', () => {
-    const themed = fakeStore('signedIn');
-    bindRouterStore(themed);
+    const themed = storeWithTheme();
     setTheme('tarvik');
     expect(themed.dispatched).toEqual([['sys/setSysTheme', 'tarvik']]);
     expect(getTheme()).toBe('tarvik');
     expect(autoTheme('home')).toBe('tarvikhome');
   });
 
-  it('keeps the theme itself, "normal" at first, until a store is bound', () => {
-    bindRouterStore(null);
-    expect(getTheme()).toBe('normal');
-    setTheme('tarvik');
-    expect(getTheme()).toBe('tarvik');
+  it('has no theme of its own: before the store exists reading or storing it fails', () => {
+    expect(() => getTheme()).toThrow('store port: used before createAppStore bound a store');
+    expect(() => setTheme('tarvik')).toThrow('store port: used before createAppStore bound a store');
   });
 
   it.each([

@@ -1,16 +1,16 @@
 import { routesMap, themeRoutes } from './routes';
-import { routerStore } from './store';
+import { storeDispatch, storeGetter } from '../../core/storePort';
 
 /** Stores the theme mode ("normal" or "tarvik"). */
 export function setTheme(mode: string): void {
-  Promise.resolve(routerStore().dispatch('sys/setSysTheme', mode)).catch((error) => {
+  storeDispatch('sys/setSysTheme', mode).catch((error) => {
     console.warn('router', 'setSysTheme', error);
   });
 }
 
 /** The stored theme mode. */
 export function getTheme(): string {
-  return routerStore().getters['sys/sysTheme'];
+  return storeGetter<string>('sys/sysTheme');
 }
 
 /** The route name to show for `name` under the current theme: the home routes follow the theme, every other name stays. */

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureSettings, resetSettings } from '../../app/settings';
+import { configureSettings, resetSettings } from '../settings';
 import { installKit } from '../../kit/index';
 import { createNodeKit } from '../../kit/node/index';
 import type { NodeKit } from '../../kit/node/index';
-import { bindCoreStore } from '../appLinks';
-import { bindTestStore } from '../../testing/coreStore';
+import { bindTestStore, closeTestStore } from '../../testing/coreStore';
 import * as api from './index';
 import type { RequestOptions } from './types';
 
@@ -237,7 +236,7 @@ describe('cloud API catalogue on the wire (real request layer, recording HTTP ki
 
   afterEach(() => {
     vi.restoreAllMocks();
-    bindCoreStore(null);
+    closeTestStore();
     kit.dispose();
   });
 

@@ -6,7 +6,7 @@ type Bridge = typeof import('./index');
 type Sink = typeof import('./eventSink');
 type Monitor = import('../../kit/plugins/kzqovnble/index').SimulatedMonitor;
 type NodeKit = import('../../kit/node/index').NodeKit;
-type Settings = typeof import('../../app/settings');
+type Settings = typeof import('../../core/settings');
 
 interface Env {
   bridge: Bridge;
@@ -42,7 +42,7 @@ async function boot(platform: 'android' | 'ios' = 'android'): Promise<Env> {
   kitModule.installKit(nodeKit);
   const bridge = await import('./index');
   const sink = await import('./eventSink');
-  const settings = await import('../../app/settings');
+  const settings = await import('../../core/settings');
   const trace: string[] = [];
   const data: [string, any, number][] = [];
   const closes: string[] = [];

@@ -8,7 +8,7 @@ import { insertBpData, uploadBpData } from '../../healthdb/index';
 import type { BpRow } from '../../healthdb/index';
 import { BACK_CODES, callBL, commandTable } from '../bridge/index';
 import type { BpSourceGroup, CommandResult } from '../bridge/index';
-import { getter } from './storeLink';
+import { storeGetter } from '../../core/storePort';
 import { uploadCallback } from './uploadCycle';
 import { registerVitalModule } from './vitalRegistry';
 
@@ -89,12 +89,12 @@ export function bpF(result: BpModelResult): BpRecord {
     if (OMITTED.has(key) || (key === 'message' && bpCode === BP_FAILED_CODE)) continue;
     others[key] = value;
   }
-  if (String(getter('device/deviceCode') ?? '').startsWith('QX418')) others.listArr = result.listArr;
+  if (String(storeGetter('device/deviceCode') ?? '').startsWith('QX418')) others.listArr = result.listArr;
   others.heartArr = result.heartArr;
   others.spo2Arr = result.spo2Arr;
   return {
-    deviceCode: String(getter('device/deviceCodeBk') ?? ''),
-    deviceType: getter<number | string>('device/deviceType') ?? '',
+    deviceCode: String(storeGetter('device/deviceCodeBk') ?? ''),
+    deviceType: storeGetter<number | string>('device/deviceType') ?? '',
     timepoint,
     bpCode,
     bpHigh: whole(high),

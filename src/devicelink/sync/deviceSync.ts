@@ -25,8 +25,8 @@ import { API_UPLOAD_BLETIME } from '../../core/api/index';
 import { getUploadDataLength } from '../../healthdb/index';
 import { BACK_CODES, callBL, initBL, platformName, queueBL } from '../bridge/index';
 import type { CloseReason, CommandResult } from '../bridge/index';
-import { capLog } from './logCap';
-import { dispatch, dispatchLater, getter } from './storeLink';
+import { capLog } from '../../core/logCap';
+import { storeDispatch, dispatchLater, storeGetter } from '../../core/storePort';
 import * as temp from './temp';
 import { syncState } from './connectionState';
 import { setSyncStatus, uploadCallback, uploadEndCheck } from './uploadCycle';
@@ -47,7 +47,7 @@ const QUEUE_STATUS: Readonly<Record<string, string>> = {
   getBpSource: 'BP',
 };
 
-const isLogin = (): boolean => Boolean(getter('user/isLogin'));
+const isLogin = (): boolean => Boolean(storeGetter('user/isLogin'));
 const dataOf = (result: CommandResult): Record<string, unknown> => (isRecord(result?.data) ? result.data : {});
 
 function later(what: string, promise: Promise<unknown>): void {
@@ -122,12 +122,12 @@ export function handleConnect(isNew: boolean = false, deviceCode?: string, devic
   let code = deviceCode ?? '';
   let mac = deviceMac ?? '';
   if (isNew !== true && !code) {
-    code = getter<string>('device/deviceCode') ?? '';
-    mac = getter<string>('device/deviceMac') ?? '';
+    code = storeGetter<string>('device/deviceCode') ?? '';
+    mac = storeGetter<string>('device/deviceMac') ?? '';
   }
   if (platformName() === 'android' && syncState.keepAlive) setTimeout(startKeepAlive, AFTER_CONNECT_MS);
   const deviceType = String(GET_DEVICE_TYPE(code));
-  if (!code || syncState.upgrading || getter('device/connectStatus') !== 'UNCONNECTED') return Promise.reject();
+  if (!code || syncState.upgrading || storeGetter('device/connectStatus') !== 'UNCONNECTED') return Promise.reject();
 
   return new Promise<void>((resolve, reject) => {
     // An earlier attempt still waiting has lost its command record to this one: it ends now.
@@ -154,14 +154,14 @@ export function handleConnect(isNew: boolean = false, deviceCode?: string, devic
         if (!current()) return;
         const data = dataOf(result);
         if (result.code === BACK_CODES.SUCCESS.code && data.isWrite) {
-          if (getter('user/isVisitor')) {
+          if (storeGetter('user/isVisitor')) {
             // A visitor's device is neither bound nor kept connected.
             disconnect();
             setConnectStatus('UNCONNECTED');
             fail({ ...result, visitor: true });
             return;
           }
-          dispatch<{ deviceType?: unknown }>('device/setUserDevice', { deviceCode: code, deviceMac: mac }).then(
+          storeDispatch<{ deviceType?: unknown }>('device/setUserDevice', { deviceCode: code, deviceMac: mac }).then(
             (record) => {
               setConnectStatus('CONNECTED');
               connectedAfter(true, record?.deviceType ?? deviceType);
@@ -187,7 +187,7 @@ export function handleConnect(isNew: boolean = false, deviceCode?: string, devic
       if (!current()) return;
       const data = dataOf(result);
       if (result.code === BACK_CODES.SUCCESS.code && data.isWrite) {
-        if (data.newMac) later('setUserDevice', dispatch('device/setUserDevice', data.info));
+        if (data.newMac) later('setUserDevice', storeDispatch('device/setUserDevice', data.info));
         setConnectStatus('CONNECTED');
         connectedAfter(false, deviceType);
         succeed();
@@ -225,7 +225,7 @@ async function connectFailureNotice(): Promise<void> {
 /** The steps after a connection: skip mode, statuses, then the version check 300 ms later. */
 export function connectedAfter(isNew: boolean = false, deviceType?: unknown): void {
   if (isLogin()) later('toast', toast('设备连接成功'));
-  syncState.skipMode = isNew === true && !getter('debug/newBindSaveData');
+  syncState.skipMode = isNew === true && !storeGetter('debug/newBindSaveData');
   if (syncState.skipMode) {
     fileLog.device('新绑定设备，不存储离线数据');
     dispatchLater('device/setBindTime', Date.now());
@@ -240,7 +240,7 @@ export function connectedAfter(isNew: boolean = false, deviceType?: unknown): vo
       }
       const data = dataOf(result);
       // Resolving means a forced upgrade has taken over; the device is not initialised then.
-      dispatch('device/setCurVersion', { version: data.version, hardWare: data.hardWare }).then(
+      storeDispatch('device/setCurVersion', { version: data.version, hardWare: data.hardWare }).then(
         () => undefined,
         () => initDeviceSync(),
       );
@@ -271,7 +271,7 @@ function afterLast(saved: Promise<unknown>, end: () => void): void {
 /** Initialises the device and syncs its history through the command queue. */
 export function initDeviceSync(): void {
   const skip = syncState.skipMode;
-  const bp = hasBpCapability(getter('device/curVersion'));
+  const bp = hasBpCapability(storeGetter('device/curVersion'));
   syncState.bpCapable = bp;
   setSyncStatus('INITING');
 
@@ -350,7 +350,7 @@ export function uploadSetBlueTime(deviceTime: unknown): void {
       settingTime: timeF('yyyy-MM-dd hh:mm:ss', now),
       gettingTime: timeF('yyyy-MM-dd hh:mm:ss', device),
       duration: now - device,
-      deviceCode: getter<string>('device/deviceCode') ?? '',
+      deviceCode: storeGetter<string>('device/deviceCode') ?? '',
     }),
   );
 }
@@ -367,19 +367,19 @@ let unboundUpload: Timer | undefined;
 
 /** Uploads what waits locally when nothing else will; unforced, it shows ERROR first. */
 export async function checkDataAndUpload(force: boolean = false): Promise<void> {
-  const syncStatus = getter<string>('device/syncStatus');
-  if ((!force && getter('device/connectStatus') === 'CONNECTED') || syncStatus === 'UPLOAD') return;
+  const syncStatus = storeGetter<string>('device/syncStatus');
+  if ((!force && storeGetter('device/connectStatus') === 'CONNECTED') || syncStatus === 'UPLOAD') return;
   const waiting = await getUploadDataLength();
   if (!waiting || !isLogin()) return;
   if (force) {
     uploadAllHistory();
     return;
   }
-  if (getter('device/syncStatus') !== 'ERROR') {
+  if (storeGetter('device/syncStatus') !== 'ERROR') {
     later('toast', toast('检测到本地有数据未上传至云端'));
     setSyncStatus('ERROR');
   }
-  if (!getter('device/deviceCode')) {
+  if (!storeGetter('device/deviceCode')) {
     if (unboundUpload !== undefined) clearTimeout(unboundUpload);
     unboundUpload = setTimeout(() => {
       unboundUpload = undefined;
@@ -428,7 +428,7 @@ export function onData(kind: string, payload: any): void {
       if (payload?.status === 'disconnected') {
         setConnectStatus('UNCONNECTED');
         kit.events.emit('DEVICE_DISCONNECTED');
-      } else if (getter('device/connectStatus') === 'UNCONNECTED') {
+      } else if (storeGetter('device/connectStatus') === 'UNCONNECTED') {
         kit.events.emit('DEVICE_CONNECTED');
       }
       break;
@@ -458,14 +458,14 @@ export function onData(kind: string, payload: any): void {
 /** The bridge's close hook (any reason). */
 export function unConnectedAfter(_reason?: CloseReason): void {
   linkCount += 1;
-  if (getter('device/connectStatus') === 'UNCONNECTED') return;
+  if (storeGetter('device/connectStatus') === 'UNCONNECTED') return;
   if (isLogin()) later('toast', toast('设备连接已断开'));
   setConnectStatus('UNCONNECTED');
 }
 
 /** Powers the device off. */
 export function handleClose(): Promise<void> {
-  const command = Number(getter('device/deviceType')) === DEVICE_TYPE.PASTER ? 'shutDownDevice' : 'shutDownQOVNDevice';
+  const command = Number(storeGetter('device/deviceType')) === DEVICE_TYPE.PASTER ? 'shutDownDevice' : 'shutDownQOVNDevice';
   return new Promise<void>((resolve, reject) => {
     callBL(command, (result: CommandResult) => {
       if (result.code === BACK_CODES.SUCCESS.code) resolve();

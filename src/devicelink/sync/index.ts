@@ -32,7 +32,6 @@ export {
 export type { TempReading, TempModelRecord, TempStatisData, TempProcessedRow } from './temp';
 export { tempModelV2, tempModelV3 } from './tempModel';
 export type { TempWindows } from './tempModel';
-export { capLog } from './logCap';
 export { stepsCalc, stepsF, historyStepsSave, saveEndHistorySteps, realTimeStepsSave } from './steps';
 export {
   spo2F,

@@ -7,10 +7,9 @@ import { fileLog, singleQueue, timeF, timeStrF } from '../../core/index';
 import { insertOriginData, uploadOriginData } from '../../healthdb/index';
 import type { OriginRow, OriginSample } from '../../healthdb/index';
 import { checkWearAll, saveWearData, uploadWearData } from '../../healthdb/modules/wear';
-import { currentStore } from '../../core/storePort';
-import { capLog } from './logCap';
+import { capLog } from '../../core/logCap';
 import { isSampleTime } from './deviceTime';
-import { dispatchLater, getter } from './storeLink';
+import { dispatchLater, storeCommit, storeGetter } from '../../core/storePort';
 import { uploadCallback } from './uploadCycle';
 import { reportWearCheckFailed } from './vitalRecords';
 import { registerVitalModule, runVital } from './vitalRegistry';
@@ -40,7 +39,7 @@ function slotOf(time: unknown): string {
 /** A list of samples as one raw-sample row of its first sample's slot. */
 export function originF(samples: RawSample[]): OriginBatch {
   const timepoint = slotOf(samples[0]?.time);
-  const deviceCode = String(getter('device/deviceCodeBk') ?? '');
+  const deviceCode = String(storeGetter('device/deviceCodeBk') ?? '');
   // A sample the device sent twice (one time) counts once: the later copy stands, as it would in the cloud.
   const byTime = new Map<string, RawSample>();
   for (const sample of samples) {
@@ -113,11 +112,10 @@ export async function saveEndHistoryOrigin(): Promise<void> {
  * which shows the failure, to the user.
  */
 export function realOriginSaveEnd(stored = true): void {
-  if (getter('device/isManual')) {
+  if (storeGetter('device/isManual')) {
     dispatchLater('device/resetSyncStatus');
-    const store = currentStore();
-    store?.commit('device/setIsManual', false);
-    if (stored) store?.commit('device/setIsShowManual', { isShowManual: false, isEnd: true });
+    storeCommit('device/setIsManual', false);
+    if (stored) storeCommit('device/setIsShowManual', { isShowManual: false, isEnd: true });
     return;
   }
   singleQueue(() => uploadOriginData()).catch((error: unknown) => console.error('realOriginSaveEnd', 'uploadOriginData', capLog(error)));

@@ -5,7 +5,7 @@
 import { INTERVAL_MIN, singleQueue, timeF, timeStrF } from '../../core/index';
 import { createAndUploadStepsDayData, createStepsMinutesData, insertStepsData, uploadStepsData } from '../../healthdb/modules/steps';
 import type { StepsRow } from '../../healthdb/modules/steps';
-import { dispatch, getter } from './storeLink';
+import { storeDispatch, storeGetter } from '../../core/storePort';
 import { uploadCallback } from './uploadCycle';
 import { deviceTimeMs } from './deviceTime';
 import { registerVitalModule } from './vitalRegistry';
@@ -139,7 +139,7 @@ export function stepsF(record: StepRecord, source: number = 0): StepsRow | false
   const hot = floorExact(0.8 * stepsValue);
   return {
     ...further,
-    deviceCode: getter<string>('device/deviceCodeBk') ?? '',
+    deviceCode: storeGetter<string>('device/deviceCodeBk') ?? '',
     deviceType: 2,
     minuteTime,
     timepoint: start,
@@ -222,7 +222,7 @@ export function realTimeStepsSave(event: StepRecord = {}): void {
   if (!row) return;
   insertStepsData([row], undefined, 1)
     // A stored negative duration never takes time off today's total.
-    .then(() => dispatch('steps/setTodayDataAdd', { ...row, duration: Math.max(0, row.duration) }))
+    .then(() => storeDispatch('steps/setTodayDataAdd', { ...row, duration: Math.max(0, row.duration) }))
     .catch((error: unknown) => console.error('realTimeStepsSave', error));
 }
 

@@ -95,7 +95,7 @@ describe('real-time temperature', () => {
 
   it('only vibrates in the background, and a modal left open then is cleared by the return', async () => {
     const x = await app();
-    const { globalData } = await import('../../app/globalData');
+    const { globalData } = await import('../../core/globalData');
     const modals = () => x.kit.control.ui.modals().filter((m) => String(m.content).includes('请注意'));
     globalData.appStatus = 'hide';
     await reading(x, '10:00:05', 37.2);

@@ -23,9 +23,9 @@ import { globalData } from '../../core/globalData';
 import { createAndUploadTempDayData, insertTempData, selectTempData, selectTempListByDay, uploadTempData } from '../../healthdb/index';
 import type { TempRow } from '../../healthdb/index';
 import { checkWearAll } from '../../healthdb/modules/wear';
-import { capLog, logListCap } from './logCap';
+import { capLog, logListCap } from '../../core/logCap';
 import { deviceTimeMs } from './deviceTime';
-import { dispatch, dispatchLater, getter } from './storeLink';
+import { storeDispatch, dispatchLater, storeGetter } from '../../core/storePort';
 import { pushTempWindows, round1, setTempWindows, tempModelV2, tempModelV3, tempWindows } from './tempModel';
 import { uploadCallback } from './uploadCycle';
 
@@ -96,7 +96,7 @@ const apart = (a: number, b: number): number => Math.abs(Number((a - b).toFixed(
 /** The body value to one decimal, replaced by the calibration table's entry for it when there is one. */
 export function setCorrectTemp(body: number | string): number {
   const rounded = round1(finiteOf(body));
-  const table = getter<Record<string, unknown>>('device/qcData');
+  const table = storeGetter<Record<string, unknown>>('device/qcData');
   const key = String(rounded);
   if (table && Object.prototype.hasOwnProperty.call(table, key)) {
     const calibrated = Number(table[key]);
@@ -110,7 +110,7 @@ function buildRow(reading: TempReading, isReal: boolean): { row: TempProcessedRo
   const body = finiteOf(reading?.temp);
   const ambient = finiteOf(reading?.telTemp);
   const B = round1(body);
-  const axillary = Number(getter('device/hardwareType')) === 2 ? tempModelV2(B, ambient) : tempModelV3(B, ambient);
+  const axillary = Number(storeGetter('device/hardwareType')) === 2 ? tempModelV2(B, ambient) : tempModelV3(B, ambient);
   const slot = timeStrF(time, INTERVAL_MIN);
   const record: TempModelRecord = {
     tempBodyOriginal: B,
@@ -120,11 +120,11 @@ function buildRow(reading: TempReading, isReal: boolean): { row: TempProcessedRo
     lastSixAxillaryData: [...tempWindows.lastSixAxillaryData],
     tempAxillary: axillary,
     lastSixTempTime: [...tempWindows.lastSixTempTime],
-    version: getter('device/curVersion') ?? '',
-    appVersion: getter('sys/curVersion') ?? '',
+    version: storeGetter('device/curVersion') ?? '',
+    appVersion: storeGetter('sys/curVersion') ?? '',
   };
   const row: TempProcessedRow = {
-    deviceCode: getter<string>('device/deviceCodeBk') ?? '',
+    deviceCode: storeGetter<string>('device/deviceCodeBk') ?? '',
     deviceType: 2,
     tempBody: setCorrectTemp(body),
     tempBodyOriginal: B,
@@ -257,7 +257,7 @@ export function realTimeTempSave(reading: TempReading = {}): void {
   }
 
   const slotKey = String(timeF('t', row.timepoint));
-  const entry = (getter<Record<string, Record<string, unknown>>>('temp/latestData') ?? {})[slotKey];
+  const entry = (storeGetter<Record<string, Record<string, unknown>>>('temp/latestData') ?? {})[slotKey];
   const M = entry ? finiteOf(entry.tempAxillary) : -1;
   const first = entry === undefined;
 
@@ -286,10 +286,10 @@ export function realTimeTempWrites(): Promise<unknown> {
 
 function statisFromStore(): TempStatisData {
   return {
-    maxTemp: finiteOf(getter('temp/maxTemp')),
-    highTempMax: finiteOf(getter('temp/highTempMax')),
-    highTempTotal: finiteOf(getter('temp/highTempTotal')),
-    todayWearTime: finiteOf(getter('temp/todayWearTime')),
+    maxTemp: finiteOf(storeGetter('temp/maxTemp')),
+    highTempMax: finiteOf(storeGetter('temp/highTempMax')),
+    highTempTotal: finiteOf(storeGetter('temp/highTempTotal')),
+    todayWearTime: finiteOf(storeGetter('temp/todayWearTime')),
   };
 }
 
@@ -297,7 +297,7 @@ function statisFromStore(): TempStatisData {
 export function calcRealTemp(row: { timepoint: string; tempAxillary?: number }): void {
   const T = finiteOf(row?.tempAxillary);
   const statis = statisFromStore();
-  const status = getter<string>('temp/tempStatus');
+  const status = storeGetter<string>('temp/tempStatus');
   if (!T) dispatchLater('temp/tempStatus', 'TEMPUPING');
   if (!IS_NORMAL_TEMP(T)) {
     statis.maxTemp = Math.max(statis.maxTemp, T);
@@ -333,7 +333,7 @@ function recomputeToday(slot: string, value: number): void {
     .then((rows) => {
       const list = rows.filter((r) => r.timepoint !== slot).map((r) => ({ timepoint: String(r.timepoint), tempAxillary: finiteOf(r.tempAxillary) }));
       list.push({ timepoint: slot, tempAxillary: value });
-      return dispatch('temp/setStatisData', calcAllTemp(list));
+      return storeDispatch('temp/setStatisData', calcAllTemp(list));
     })
     .catch((error: unknown) => console.error('calcAllTemp', error));
 }
@@ -400,8 +400,8 @@ export function getLastTemp(): void {
 
 /** Fetches the device's calibration table; a failure changes nothing. */
 export function getQcData(deviceCode = '', version: number | string = -1): void {
-  const code = deviceCode || getter<string>('device/deviceCode') || '';
-  const asked = version === -1 ? -1 : version || getter('device/qcVersion');
+  const code = deviceCode || storeGetter<string>('device/deviceCode') || '';
+  const asked = version === -1 ? -1 : version || storeGetter('device/qcVersion');
   API_DEVICE_QCDATA({ deviceCode: code, version: asked })
     .then((reply) => {
       if (reply?.code !== 200 || !reply.data) return;

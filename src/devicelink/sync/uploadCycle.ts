@@ -5,8 +5,8 @@
 import { debounce, fileLog } from '../../core/index';
 import { autoUpload } from '../../core/logUpload';
 import { resetSyncState, syncState } from './connectionState';
-import { capLog } from './logCap';
-import { dispatchLater, getter } from './storeLink';
+import { capLog } from '../../core/logCap';
+import { dispatchLater, storeGetter } from '../../core/storePort';
 
 /** The upload kinds of one cycle, with the module that reports each. */
 export const UPLOAD_KINDS = [
@@ -46,7 +46,7 @@ export function setSyncStatus(status: string): void {
       return;
     }
   }
-  const current = getter<string>('device/syncStatus');
+  const current = storeGetter<string>('device/syncStatus');
   if (current === 'ERROR' && !ACCEPTED_AFTER_ERROR.has(status)) return;
   if (status === 'CALC' && current === 'UPLOAD') return;
   if (status === 'TEMP') dispatchLater('temp/tempStatus', 'SYNCHING');
@@ -61,7 +61,7 @@ const logResults = debounce((snapshot: Record<string, UploadStatus>) => fileLog.
 /** Completes the cycle when every kind has reported while the status allows it. */
 export function uploadEndCheck(): void {
   logResults(uploadResults());
-  const current = getter<string>('device/syncStatus');
+  const current = storeGetter<string>('device/syncStatus');
   const open = current === 'UPLOAD' || (syncState.skipMode && current === 'INITING');
   if (!open || !UPLOAD_KINDS.every((kind) => results.has(kind))) return;
   const failed = [...results.values()].includes('ERROR');
@@ -71,7 +71,7 @@ export function uploadEndCheck(): void {
     autoUpload(true, '上传异常');
     return;
   }
-  if (String(getter('device/deviceCode') ?? '').startsWith('QX418')) autoUpload(true, '上传完成');
+  if (String(storeGetter('device/deviceCode') ?? '').startsWith('QX418')) autoUpload(true, '上传完成');
   setSyncStatus('SUCCESS');
 }
 

@@ -9,7 +9,7 @@ import type { SlotVitals } from '../../healthdb/modules/wear';
 import { createAndUploadSpoDayData, insertSpo2Data, uploadSpo2Data } from '../../healthdb/modules/spo2';
 import { createAndUploadHrDayData, insertHrData, uploadHrData } from '../../healthdb/modules/hr';
 import { createAndUploadRrDayData, insertRrData, uploadRrData } from '../../healthdb/modules/rr';
-import { dispatch, getter } from './storeLink';
+import { storeDispatch, storeGetter } from '../../core/storePort';
 import { uploadCallback } from './uploadCycle';
 import { registerVitalModule } from './vitalRegistry';
 
@@ -65,7 +65,7 @@ export function createVitalRecords(config: VitalRecordConfig): VitalRecords {
     const time = String(timepoint ?? '');
     const row: Row = {
       ...others,
-      deviceCode: deviceCode || getter<string>('device/deviceCodeBk') || '',
+      deviceCode: deviceCode || storeGetter<string>('device/deviceCodeBk') || '',
       deviceType: 2,
       wearFlag,
       timepoint: time,
@@ -84,7 +84,7 @@ export function createVitalRecords(config: VitalRecordConfig): VitalRecords {
 
   function real(record: Pick<SlotVitals, 'timepoint'> & Partial<SlotVitals>): void {
     const timepoint = String(record?.timepoint ?? '');
-    dispatch(`${value}/setRealData`, { day: timepoint.slice(0, 10), [value]: record?.[value], realtimeF: timepoint }).catch((error: unknown) =>
+    storeDispatch(`${value}/setRealData`, { day: timepoint.slice(0, 10), [value]: record?.[value], realtimeF: timepoint }).catch((error: unknown) =>
       console.error(`${value}/setRealData`, error),
     );
   }

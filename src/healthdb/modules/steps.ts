@@ -5,7 +5,8 @@ import { LOCAL_NOW, createStatements, dayColumns, dayTotalsFields, purgeTables, 
 import type { TableSchema } from '../schema';
 import { insert, isRawSql, select } from '../sql';
 import type { RawSql, SqlQuery, Transform } from '../sql';
-import { dayUploadStepOf, fixUploadData, inChunks, markSentUnchanged, placeholders, rewriteByTimepoint, storeGetter, uploadStepOf } from './uploadRows';
+import { dayUploadStepOf, fixUploadData, inChunks, markSentUnchanged, placeholders, rewriteByTimepoint, uploadStepOf } from './uploadRows';
+import { storeGetter } from '../../core/storePort';
 import type { SelectOptions } from './vitalTable';
 import { columnChecks } from './columnChecks';
 import { cloudDayRows } from './cloudMerge';

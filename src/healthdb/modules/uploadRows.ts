@@ -1,6 +1,6 @@
 /** What the table modules share: the store's getters, the upload check, single-flight steps, the guarded mark-sent, the day upload and the rewrite by slot. */
 import { autoUpload } from '../../core/logUpload';
-import { currentStore } from '../../core/storePort';
+import { storeGetter } from '../../core/storePort';
 import { UPLOAD_LIMIT } from '../../core/index';
 import { API_GET_HEALTH_UPLOAD } from '../../core/api/index';
 import { select, update } from '../sql';
@@ -10,11 +10,6 @@ import type { ApiResponse } from '../../core/api/types';
 type Row = Record<string, unknown>;
 
 const YEAR_FROM = 2022;
-
-/** A getter of the bound store; nothing while no store is bound. */
-export function storeGetter<T = unknown>(name: string): T | undefined {
-  return currentStore()?.getters[name] as T | undefined;
-}
 
 /**
  * The rows fit to upload: rows without a device code take the backup code (or, lacking one, the code

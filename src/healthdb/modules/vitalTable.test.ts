@@ -3,8 +3,7 @@ import { startDevcloud } from '../../../devcloud/server';
 import type { DevcloudHandle } from '../../../devcloud/server';
 import { signInDemo } from '../../../devcloud/testClient';
 import { singleQueue } from '../../core/index';
-import { bindCoreStore } from '../../core/appLinks';
-import { configureSettings, resetSettings } from '../../app/settings';
+import { configureSettings, resetSettings } from '../../core/settings';
 import { createAppStore, disposeAppStore } from '../../store/index';
 import type { AppStore } from '../../store/index';
 import { executeSql, openDB, WriteFailure } from '../sql';
@@ -43,10 +42,7 @@ beforeEach(async () => {
   t = setUpDbKit();
   store = createAppStore();
   configureSettings({ cloudApiBase: devcloud.url, logServiceBase: devcloud.url });
-  bindCoreStore({
-    getters: new Proxy({}, { get: (_target, name) => (name === 'user/token' ? token : store.getters[String(name)]) }),
-    dispatch: (type, payload) => store.dispatch(type, payload),
-  });
+  store.commit('user/SET_TOKEN', token);
   events = [];
   t.kit.events.on('REFRESH_HEALTH_DATA', (kind: unknown) => events.push(kind));
   await openDB(DB.name, DB.path);
@@ -62,7 +58,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   disposeAppStore();
-  bindCoreStore(null);
   resetSettings();
   t.dispose();
 });

@@ -12,7 +12,8 @@ import { insert, isRawSql, select } from '../sql';
 import type { RawSql, SqlQuery, Transform } from '../sql';
 import { columnChecks, schemaColumns } from './columnChecks';
 import { cloudDayRows, TIME_TEXT } from './cloudMerge';
-import { dayUploadStepOf, fixUploadData, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight, storeGetter } from './uploadRows';
+import { dayUploadStepOf, fixUploadData, markSentUnchanged, placeholders, rewriteByTimepoint, singleFlight } from './uploadRows';
+import { storeGetter } from '../../core/storePort';
 
 export type Row = Record<string, unknown>;
 

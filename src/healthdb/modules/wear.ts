@@ -7,7 +7,8 @@ import { createStatements, purgeTables } from '../schema';
 import type { TableSchema } from '../schema';
 import { currentDB, insert, select, update } from '../sql';
 import type { RawSql, SqlQuery } from '../sql';
-import { fixUploadData, inChunks, markSentUnchanged, placeholders, storeGetter, uploadStepOf } from './uploadRows';
+import { fixUploadData, inChunks, markSentUnchanged, placeholders, uploadStepOf } from './uploadRows';
+import { storeGetter } from '../../core/storePort';
 import { wearingxV7 } from './wearClassifier';
 
 export { wearingxV7, percentile } from './wearClassifier';

@@ -1,6 +1,6 @@
 /** The token-server grants of the social sign-in and of binding a social identity to a new account. */
 import { currentPlatform, textOf } from '../../core/index';
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 
 export type SocialProvider = 'weixin' | 'apple';
 

@@ -1,6 +1,6 @@
 import type { Module } from 'vuex';
 import { safePathSegment } from '../../core/index';
-import { storeHooks } from '../hooks';
+import { storeHooks } from '../../core/storeHooks';
 
 export interface DbState {
   dbName: string;

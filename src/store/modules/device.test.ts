@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevcloud } from '../../../devcloud/server';
 import type { DevcloudHandle } from '../../../devcloud/server';
-import { bindCoreStore } from '../../core/appLinks';
 import { router } from '../../app/router/index';
 import { advance, appFixture, FAKE_CLOCK, until } from '../../testing/appHarness';
 import type { AppFixture } from '../../testing/appHarness';
-import { createAppStore, disposeAppStore } from '../index';
+import { disposeAppStore } from '../index';
+import user from './user';
 import type { AppStore } from '../index';
 
 const UPGRADE_PAGE = 'pages/device/device-upgrade/index';
@@ -34,26 +34,16 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   devcloud.reset();
   app = await appFixture({ devcloud, signIn: true, store: { 'user/isLogin': true } });
-  store = createAppStore();
-  const token = app.store.values['user/token'];
-  bindCoreStore({
-    getters: new Proxy({}, { get: (_target, name) => (name === 'user/token' ? token : store.getters[String(name)]) }),
-    dispatch: (type, payload) => store.dispatch(type, payload),
-  });
+  store = app.store;
   summary = {};
   threeIndexCalls = [];
   store.hotUpdate({
     modules: {
+      // The user module's own members, but an upload summary of the test's choosing.
       user: {
         namespaced: true,
-        state: () => ({ userUploadInfo: {} }),
-        getters: { userUploadInfo: (state: { userUploadInfo: unknown }) => state.userUploadInfo },
-        mutations: {
-          SET_THREEINDEX: (state: { userUploadInfo: unknown }, record: unknown) => {
-            state.userUploadInfo = record;
-          },
-        },
         actions: {
+          ...user.actions,
           getThreeIndex({ commit }: { commit: (type: string, payload: unknown) => void }, showText: unknown) {
             threeIndexCalls.push(showText);
             commit('SET_THREEINDEX', summary);

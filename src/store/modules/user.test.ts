@@ -2,10 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDevcloud } from '../../../devcloud/server';
 import type { DevcloudHandle } from '../../../devcloud/server';
 import { call, signInDemo } from '../../../devcloud/testClient';
-import { configureSettings, resetSettings } from '../../app/settings';
-import { bindRouterStore, entryPage, installRouter, pageConfig, resetRouter, router, tabBar } from '../../app/router/index';
+import { configureSettings, resetSettings } from '../../core/settings';
+import { entryPage, installRouter, pageConfig, resetRouter, router, tabBar } from '../../app/router/index';
 import { API_TEMP_UPLOAD } from '../../core/api/index';
-import { bindCoreStore } from '../../core/appLinks';
 import { fileLogWriter, timeF } from '../../core/index';
 import { setUpDbKit } from '../../testing/dbKit';
 import type { DbTestKit } from '../../testing/dbKit';
@@ -45,8 +44,6 @@ beforeEach(async () => {
   t = setUpDbKit({ pages: { config: { pages: pageConfig, tabBar, entryPagePath: entryPage } } });
   configureSettings({ cloudApiBase: devcloud.url, logServiceBase: devcloud.url, webhookUrl: '' });
   store = createAppStore();
-  bindCoreStore(store);
-  bindRouterStore(store as never);
   t.kit.pages.onPageEvent((event) => {
     if (event.type === 'show') t.kit.events.emit('popGesture');
   });
@@ -65,8 +62,6 @@ afterEach(async () => {
   fileLogWriter('settled', 'end');
   const marker = `_doc/logs/settled/${timeF('yyyy-MM-dd')}.txt`;
   for (let i = 0; i < 200 && !(await t.kit.files.exists(marker)); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  bindCoreStore(null);
-  bindRouterStore(null);
   resetRouter();
   disposeAppStore();
   resetSettings();

@@ -1,12 +1,13 @@
-import type { ActionContext, Module } from 'vuex';
+import type { Module } from 'vuex';
 import { singleQueueSign, textOf, timeF } from '../../core/index';
 import { API_EDIT_USERINFO, API_GET_THREERATE, API_GET_USERINFO, API_LOGOUT } from '../../core/api/index';
 import type { ApiResponse } from '../../core/api/types';
 // The bridge alone: the sync module reaches back into the store and the health tables.
 import { callBL } from '../../devicelink/bridge/index';
 import { router, setTheme, themeOfUser } from '../../app/router/index';
-import { settings } from '../../app/settings';
-import { storeHooks } from '../hooks';
+import { settings } from '../../core/settings';
+import { storeHooks } from '../../core/storeHooks';
+import { storeCommit, storeDispatch } from '../../core/storePort';
 
 export interface UserRecord {
   id?: unknown;
@@ -93,23 +94,6 @@ function pick<T extends object>(source: Record<string, unknown>, members: readon
   return picked as T;
 }
 
-type Context = ActionContext<UserState, unknown>;
-
-interface StoreInternals {
-  _actions?: Record<string, unknown>;
-  _mutations?: Record<string, unknown>;
-}
-
-// Modules built later may not have a member yet; until they do, calling it does nothing.
-function dispatchIfPresent(store: unknown, context: Context, type: string, payload?: unknown): Promise<unknown> {
-  if (!(store as StoreInternals)?._actions?.[type]) return Promise.resolve();
-  return Promise.resolve(context.dispatch(type, payload, { root: true }));
-}
-
-function commitIfPresent(store: unknown, context: Context, type: string, payload?: unknown): void {
-  if (!(store as StoreInternals)?._mutations?.[type]) return;
-  context.commit(type, payload, { root: true });
-}
 
 function waitAtMost(promise: Promise<unknown>, ms: number): Promise<void> {
   return new Promise<void>((resolve) => {
@@ -244,7 +228,7 @@ const user: Module<UserState, unknown> = {
         commit('SET_TARGETSTEP', data.step);
         await dispatch('setUserInfo', pick<UserRecord>(data, USER_MEMBERS));
         await dispatch('setDep', pick<DeptRecord>(data, ['companyCode', 'company', 'deptId', 'dept', 'fullDeptName']));
-        await dispatchIfPresent(this, context, 'device/setDeviceInfo', pick(data, ['deviceCode', 'deviceMac']));
+        await storeDispatch('device/setDeviceInfo', pick(data, ['deviceCode', 'deviceMac']));
         if (firstLogin) {
           const setUp = storeHooks().initTable();
           setTheme(themeOfUser(data));
@@ -270,11 +254,11 @@ const user: Module<UserState, unknown> = {
     setDep({ commit }, record: DeptRecord = {}) {
       commit('SET_DEPT', record);
     },
-    clearAllUserData(context) {
+    clearAllUserData() {
       // Dispatched one after another without waiting: each clears its module before the next starts.
-      const cleared = [dispatchIfPresent(this, context, 'device/clearUserData', true)];
-      for (const name of ['temp', 'steps', 'spo2', 'hr', 'rr']) cleared.push(dispatchIfPresent(this, context, `${name}/clearUserData`));
-      cleared.push(dispatchIfPresent(this, context, 'db/clearUserData'));
+      const cleared = [storeDispatch('device/clearUserData', true)];
+      for (const name of ['temp', 'steps', 'spo2', 'hr', 'rr']) cleared.push(storeDispatch(`${name}/clearUserData`));
+      cleared.push(storeDispatch('db/clearUserData'));
       return Promise.all(cleared).then(() => undefined);
     },
     setVisitor(context) {
@@ -298,7 +282,7 @@ const user: Module<UserState, unknown> = {
       commit('SET_USERINFO', {});
       commit('SET_DEPT', {});
       const cleared = context.dispatch('clearAllUserData');
-      void dispatchIfPresent(this, context, 'debug/resetConfig');
+      void storeDispatch('debug/resetConfig');
       const { toLogin = false, noLogin = false, ...params } = options ?? {};
       const route = router.currentRoute;
       const meta = (route?.name ? route.meta : undefined) ?? {};
@@ -338,7 +322,7 @@ const user: Module<UserState, unknown> = {
       context.commit('SET_THREEINDEX', record);
       const shown = context.rootGetters['device/statusAll'];
       if (showText && (shown === 'SHOWTIME' || shown === 'UNCONNECTED') && uploadTime) {
-        commitIfPresent(this, context, 'device/SET_STATUSALLTEXT', '最新上传时间：' + uploadTime);
+        storeCommit('device/SET_STATUSALLTEXT', '最新上传时间：' + uploadTime);
       }
       return record;
     },

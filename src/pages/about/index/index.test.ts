@@ -4,7 +4,7 @@ import { openScreen, storeDemoRows } from '../../../testing/screen';
 import { closedAfterEach } from '../../../testing/closedAfterEach';
 import type { Screen, ScreenOptions } from '../../../testing/screen';
 import { makeWaitFor } from '../../../testing/waitFor';
-import { configureSettings } from '../../../app/settings';
+import { configureSettings } from '../../../core/settings';
 import { md5, timeF } from '../../../core/index';
 import { headerLines, isDebugPassword } from './meTab';
 

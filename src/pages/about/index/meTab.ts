@@ -1,7 +1,7 @@
 /** The me tab's behaviour: the header, the daily report dot, the team row and the hidden developer-tools unlock. */
 import { reactive } from 'vue';
 import { API_GET_HEALTH_DAILYREPORTLATEST, md5, toast } from '../../../core/index';
-import { settings } from '../../../app/settings';
+import { settings } from '../../../core/settings';
 
 /** Taps on the version label that open the password dialog. */
 export const UNLOCK_TAPS = 5;

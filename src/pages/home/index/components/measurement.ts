@@ -9,7 +9,7 @@ import { callBL } from '../../../../devicelink';
 import type { CommandResult } from '../../../../devicelink';
 import { selectTempNewOneData } from '../../../../healthdb';
 import { kit } from '../../../../kit';
-import { currentStore } from '../../../../store';
+import { storeCommit } from '../../../../core/storePort';
 
 export const MEASURE_COUNT = 45;
 export const STAGE_TEXT = {
@@ -64,7 +64,7 @@ export function countdownText(left: number): string {
 }
 
 function setIsManual(flag: boolean): void {
-  currentStore()?.commit('device/setIsManual', flag);
+  storeCommit('device/setIsManual', flag);
 }
 
 export function createManualMeasurement(): ManualMeasurement {

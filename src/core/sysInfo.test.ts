@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installKit } from '../kit/index';
 import { createNodeKit } from '../kit/node/index';
 import type { NodeKit } from '../kit/node/index';
-import { bindCoreStore } from '../core/appLinks';
-import { bindTestStore } from '../testing/coreStore';
+import { bindTestStore, closeTestStore } from '../testing/coreStore';
 import { getSysInfo } from './sysInfo';
 
 let kit: NodeKit;
@@ -11,12 +10,13 @@ let kit: NodeKit;
 function useKit(): NodeKit {
   kit = createNodeKit({ platform: 'ios', appid: 'app-001', version: '3.0.1', resourceVersion: '3.0.7', systemInfo: { brand: 'Apple' } });
   installKit(kit);
+  bindTestStore();
   return kit;
 }
 
 afterEach(() => {
   vi.restoreAllMocks();
-  bindCoreStore(null);
+  closeTestStore();
   kit.dispose();
 });
 
@@ -50,7 +50,7 @@ describe('getSysInfo', () => {
     useKit();
     const { store } = bindTestStore();
     expect((await getSysInfo()).deviceCode).toBe('');
-    store.commit('device/SET_DEVICE_CODE', 'QX418A0001');
+    store.commit('device/SET_DEVICEINFO', { deviceCode: 'QX418A0001' });
     kit.control.runtime.setResourceVersion('9.9.9');
     expect(await getSysInfo()).toMatchObject({ deviceCode: '', curV: '3.0.7' });
   });

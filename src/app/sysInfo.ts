@@ -1,2 +1,0 @@
-// The system-facts record lives in core, the lowest layer that reads it; app callers import it from here.
-export * from '../core/sysInfo';
