@@ -1,6 +1,12 @@
 import type { PluginFactory, PluginsService } from '../plugins';
 
-export function createPluginRegistry(initial: Record<string, PluginFactory> = {}): PluginsService {
+/** The registry plus what its kit needs at the end: stopping every plug-in it made. */
+export interface PluginRegistry extends PluginsService {
+  /** Calls `dispose()` on each plug-in made so far that has one (a monitor's timers outlive its kit otherwise). */
+  disposeMade(): void;
+}
+
+export function createPluginRegistry(initial: Record<string, PluginFactory> = {}): PluginRegistry {
   const factories = new Map<string, PluginFactory>(Object.entries(initial));
   const made = new Map<string, unknown>();
   return {
@@ -15,6 +21,12 @@ export function createPluginRegistry(initial: Record<string, PluginFactory> = {}
     register(name, factory) {
       factories.set(name, factory as PluginFactory);
       made.delete(name);
+    },
+    disposeMade() {
+      for (const plugin of made.values()) {
+        const dispose = (plugin as { dispose?: unknown } | null)?.dispose;
+        if (typeof dispose === 'function') dispose.call(plugin);
+      }
     },
   };
 }
