@@ -10,7 +10,7 @@ import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
 
 const DRAWS = Number(process.env.BENCH_RUNS ?? 9);
-const PORT = 5325;
+const PORT = Number(process.env.BENCH_PORT ?? 5325);
 const root = resolve(import.meta.dirname, '..');
 
 const median = (values: number[]): number => {

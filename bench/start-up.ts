@@ -20,9 +20,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startDevcloud } from '../devcloud/server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const APP_PORT = 5322;
-const CLOUD_PORT = 5323;
-const PROXY_PORT = 5324;
+// BENCH_PORT moves the three ports, for benches run side by side.
+const APP_PORT = Number(process.env.BENCH_PORT ?? 5322);
+const CLOUD_PORT = APP_PORT + 1;
+const PROXY_PORT = APP_PORT + 2;
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'bench-start-up-'));
 const outDir = join(work, 'dist');
