@@ -4,6 +4,9 @@
  * cache off and a fresh profile per run. The production build takes https cloud bases only, so devcloud
  * is served behind an https proxy on loopback with a throwaway certificate that the bench's browser trusts.
  *
+ * BENCH_WATERFALL=1 prints every request's start and end; BENCH_TRACE=1 records a timeline trace per load
+ * and prints the main thread's time by kind of work.
+ *
  * Interactive: the page's content shown (home: the device row and tiles, or the welcome card when
  * signed out), no cloud call under way, then 50 ms without a long task.
  */
@@ -20,9 +23,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startDevcloud } from '../devcloud/server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const APP_PORT = 5322;
-const CLOUD_PORT = 5323;
-const PROXY_PORT = 5324;
+// BENCH_PORT moves the three ports, for benches run side by side.
+const APP_PORT = Number(process.env.BENCH_PORT ?? 5322);
+const CLOUD_PORT = APP_PORT + 1;
+const PROXY_PORT = APP_PORT + 2;
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'bench-start-up-'));
 const outDir = join(work, 'dist');
@@ -118,6 +122,54 @@ interface Run {
   ms: number;
   requests: number;
   bytes: number;
+  /** Main-thread time in script, in style and layout, in all tasks (ms, throttled). */
+  script: number;
+  layout: number;
+  tasks: number;
+  /** From the navigation: the last of the app's own files, the SQL wasm, the first and the last cloud answer (ms). */
+  lastFile: number;
+  wasm: number;
+  firstCloud: number;
+  lastCloud: number;
+  /** The app's own files (scripts, styles, wasm, pictures) fetched. */
+  files: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string; frame?: string } };
+}
+
+/** Main-thread time of the renderer by the kind of work, from a timeline trace: the direct children of its tasks. */
+function traceSummary(events: TraceEvent[]): string {
+  // The renderer's main thread that was busiest (a navigation can change the renderer).
+  const busyness = new Map<string, number>();
+  for (const event of events) {
+    if (event.name !== 'thread_name' || (event.args as { name?: string } | undefined)?.name !== 'CrRendererMain') continue;
+    const key = `${event.pid}:${event.tid}`;
+    busyness.set(key, events.filter((task) => task.name === 'RunTask' && `${task.pid}:${task.tid}` === key).reduce((sum, task) => sum + (task.dur ?? 0), 0));
+  }
+  const mainKey = [...busyness].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const own = events.filter((event) => event.ph === 'X' && event.dur !== undefined && `${event.pid}:${event.tid}` === mainKey);
+  const tasks = own.filter((event) => event.name === 'RunTask');
+  const totals = new Map<string, number>();
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    let covered = task.ts;
+    for (const child of own) {
+      if (child === task || child.ts < covered || child.ts >= end || child.name === 'RunTask') continue;
+      totals.set(child.name, (totals.get(child.name) ?? 0) + (child.dur ?? 0));
+      covered = child.ts + (child.dur ?? 0);
+    }
+  }
+  const busy = tasks.reduce((sum, task) => sum + (task.dur ?? 0), 0);
+  const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  return `tasks ${(busy / 1000).toFixed(0)} ms: ` + top.map(([name, us]) => `${name} ${(us / 1000).toFixed(0)}`).join(', ');
 }
 
 async function measure(context: BrowserContext, url: string, selector: string): Promise<Run> {
@@ -127,14 +179,58 @@ async function measure(context: BrowserContext, url: string, selector: string): 
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
   let requests = 0;
   let bytes = 0;
-  context.on('request', () => (requests += 1));
+  let files = 0;
+  const ends = { lastFile: 0, wasm: 0, firstCloud: 0, lastCloud: 0 };
+  let started = 0;
+  const begun = new Map<unknown, number>();
+  context.on('request', (request) => {
+    requests += 1;
+    begun.set(request, Date.now() - started);
+  });
+  context.on('requestfinished', (request) => {
+    const at = Date.now() - started;
+    if (process.env.BENCH_WATERFALL) console.log(`${String(begun.get(request)).padStart(5)} ${String(at).padStart(5)}  ${request.url().slice(0, 110)}`);
+    const { origin, pathname } = new URL(request.url());
+    if (origin === appBase) {
+      files += 1;
+      ends.lastFile = Math.max(ends.lastFile, at);
+      if (pathname.endsWith('.wasm')) ends.wasm = at;
+    } else if (origin === cloudBase) {
+      ends.firstCloud = ends.firstCloud || at;
+      ends.lastCloud = Math.max(ends.lastCloud, at);
+    }
+  });
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength));
+  const trace: TraceEvent[] = [];
+  if (process.env.BENCH_TRACE) {
+    cdp.on('Tracing.dataCollected', (event) => trace.push(...(event.value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  }
+  started = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await interactive(page, selector);
+  if (process.env.BENCH_TRACE) {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    console.log(url, traceSummary(trace));
+  }
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const metric = (name: string) => 1000 * (metrics.find((entry) => entry.name === name)?.value ?? 0);
   await cdp.detach();
-  return { ms, requests, bytes };
+  return {
+    ms,
+    requests,
+    bytes,
+    files,
+    script: metric('ScriptDuration'),
+    layout: metric('LayoutDuration') + metric('RecalcStyleDuration'),
+    tasks: metric('TaskDuration'),
+    ...ends,
+  };
 }
 
 const median = (values: number[]): number => {
@@ -236,6 +332,14 @@ async function main(): Promise<void> {
     console.log(line('bare Vue + Vant page', runs.bare));
     console.log(line('home tab, signed out', runs.signedOut));
     console.log(line('home tab, demo user signed in', runs.signedIn));
+    // Where the time went: medians of each figure over the runs (main thread at 4x throttle; ends from the navigation).
+    const cell = (list: Run[], key: keyof Run) => median(list.map((run) => run[key])).toFixed(0).padStart(7);
+    const KEYS: [keyof Run, string][] = [['tasks', 'tasks'], ['script', 'script'], ['layout', 'style+layout'], ['files', 'files'], ['lastFile', 'last file'], ['wasm', 'sql wasm'], ['firstCloud', '1st cloud'], ['lastCloud', 'last cloud']];
+    console.log(`\nwhere the time went (ms; main-thread time, and ends counted from the navigation)`);
+    console.log(''.padEnd(28) + KEYS.map(([, name]) => name.padStart(13)).join(''));
+    for (const [name, list] of [['bare Vue + Vant page', runs.bare], ['home tab, signed out', runs.signedOut], ['home tab, demo user signed in', runs.signedIn]] as const) {
+      console.log(name.padEnd(28) + KEYS.map(([key]) => cell(list, key).padStart(13)).join(''));
+    }
   } finally {
     await browser.close();
     for (const server of servers) server.close();

@@ -11,8 +11,7 @@ const COLD_START: Record<string, number> = {
   'GET /server/api/qmx/healthDaily/show': 1,
   'POST /server/api/qmx/health/dailyEcgData': 1,
   'POST /server/api/qmx/sleep/statisticV23': 1,
-  // The launch's set-up and the user record's each merge the cloud's latest day.
-  'GET /server/api/qmx/health/lastDay?type=0': 2,
+  'GET /server/api/qmx/health/lastDay?type=0': 1,
   'GET /server/api/qmx/health/lastDay?type=4&timepoint=<yesterday>': 1,
 };
 

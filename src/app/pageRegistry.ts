@@ -3,7 +3,6 @@ import type { Component } from 'vue';
 import type { PageRegistry } from '../kit/web/pages';
 import { lazyPage } from '../kit/web/pages';
 import { pageConfig } from './router';
-import UpgradePopup from './components/upgradePopup.vue';
 
 export function appPageRegistry(): PageRegistry {
   const pageFiles = import.meta.glob<{ default: Component }>([
@@ -17,6 +16,7 @@ export function appPageRegistry(): PageRegistry {
     const path = file.slice('../'.length, -'.vue'.length);
     if (configured.has(path)) registry[path] = lazyPage(load);
   }
-  registry['qovn-tools/uni-tools/components/ux-upgrade-popup/index'] = UpgradePopup;
+  // The update dialog, and its rich-text sanitiser, load when an update is offered.
+  registry['qovn-tools/uni-tools/components/ux-upgrade-popup/index'] = lazyPage(() => import('./components/upgradePopup.vue'));
   return registry;
 }

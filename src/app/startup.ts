@@ -7,9 +7,8 @@ import { kit } from '../kit';
 import type { PushMessage } from '../kit';
 import * as core from '../core';
 import { checkPermission, copyConsoleError, fileLog, maskSecrets, removeLeftoverLogZips, toast } from '../core';
-import { callBL, registerSyncEvents } from '../devicelink';
-import { listenWearTip } from '../healthdb';
-import { storeHooks } from '../core/storeHooks';
+import { callBL } from '../devicelink/bridge';
+import { bindStoreHooks, storeHooks } from '../core/storeHooks';
 import { getTheme, router, setTheme } from './router';
 import { globalData } from '../core/globalData';
 import { checkSysState } from './systemCheck';
@@ -180,6 +179,13 @@ function storeSystemFacts(): void {
     .catch((error: unknown) => console.warn('getSystemInfo', error));
 }
 
+const loadHealthDb = () => import('../healthdb');
+const loadDeviceSync = () => import('../devicelink/sync');
+
+// The local database's and the device sync's code load with the launch, beside the first screen.
+// A table set-up asked for before the database's code is loaded loads it; the database binds its own on load.
+bindStoreHooks({ initTable: () => loadHealthDb().then((healthDb) => healthDb.initTable()) });
+
 /** The launch sequence: each step started in turn, none waiting for another. */
 export function launch(): void {
   setTheme(getTheme());
@@ -205,8 +211,12 @@ export function launch(): void {
   dispatchLater('device/connectStatus', 'UNCONNECTED');
   callBL('initJSCallBack');
   // Modules load before the kit is installed in the browser; both calls are idempotent.
-  registerSyncEvents();
-  listenWearTip();
+  loadDeviceSync()
+    .then((sync) => sync.registerSyncEvents())
+    .catch((error: unknown) => console.warn('deviceSync', error));
+  loadHealthDb()
+    .then((healthDb) => healthDb.listenWearTip())
+    .catch((error: unknown) => console.warn('listenWearTip', error));
 }
 
 /** The app came to the foreground. */

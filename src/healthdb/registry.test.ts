@@ -230,6 +230,22 @@ describe('start-up of a signed-in account', () => {
     for (let i = 0; i < 50; i++) await turn();
   });
 
+  it('two set-ups of one database at once ask the cloud for the latest day once; a later one asks again', async () => {
+    configureSettings({ cloudApiBase: devcloud.url });
+    const store = createAppStore();
+    store.commit('user/SET_TOKEN', await signInDemo(devcloud));
+    store.commit('user/SET_LOGIN_STATUS', true);
+    devcloud.clearRequests();
+    const lastDays = () => devcloud.requests({ path: '/server/api/qmx/health/lastDay' }).length;
+    await Promise.all([initTable(USER.name, USER.path), initTable(USER.name, USER.path)]);
+    await until(() => lastDays() === 1);
+    for (let i = 0; i < 50; i++) await turn();
+    expect(lastDays()).toBe(1);
+    await initTable(USER.name, USER.path);
+    await until(() => lastDays() === 2);
+    for (let i = 0; i < 50; i++) await turn();
+  });
+
   it.each([
     ['purges old uploaded rows and asks the cloud for the latest day when an account is signed in', true, ['2020-01-01 08:05:00']],
     ['purges nothing and merges nothing for a visitor', false, ['2020-01-01 08:00:00', '2020-01-01 08:05:00']],

@@ -230,24 +230,39 @@ export async function initTable(name?: string, path?: string): Promise<void> {
   }
 }
 
+// The latest-day merge under way and the database it is for: a second set-up of that database meanwhile
+// (the launch's and the signed-in user's) shares it instead of asking the cloud again.
+let latestDayMerge: { dbName: string } | null = null;
+
 /** Merges the cloud's latest day of every vital into the local tables. */
 export function initData(): void {
+  const dbName = currentDB().name;
+  if (latestDayMerge?.dbName === dbName) return;
+  const running = { dbName };
+  latestDayMerge = running;
   const { merges } = tableHooks();
   API_GET_HEALTH_LASTDAY()
     .then((reply) => {
       if (reply?.code !== 200 || !reply.data || typeof reply.data !== 'object') return;
+      const merging: Promise<unknown>[] = [];
       for (const [key, block] of Object.entries(reply.data as Record<string, unknown>)) {
         const list = (block as { list?: unknown } | null)?.list;
         const rows = Array.isArray(list) ? list : [];
         const merge = merges.get(key);
         if (merge && rows.length) {
-          Promise.resolve()
-            .then(() => merge(rows))
-            .catch((error: unknown) => console.error('initData', key, error));
+          merging.push(
+            Promise.resolve()
+              .then(() => merge(rows))
+              .catch((error: unknown) => console.error('initData', key, error)),
+          );
         }
       }
+      return Promise.all(merging);
     })
-    .catch(() => {});
+    .catch(() => {})
+    .finally(() => {
+      if (latestDayMerge === running) latestDayMerge = null;
+    });
 }
 
 /** True when some module holds more than one row waiting for upload. */

@@ -108,6 +108,25 @@ describe('TrendChartScript', () => {
     script.dispose();
   });
 
+  it('draws the gap-start markers and no symbol for the values without one', async () => {
+    const held = heldLibrary();
+    const script = createTrendChartScript(held.source);
+    const element = plotElement();
+    Object.defineProperty(element, 'clientWidth', { value: 360 });
+    Object.defineProperty(element, 'clientHeight', { value: 260 });
+    script.mount(element);
+    held.release();
+    await flush();
+    // 400 values, two of them right after a gap.
+    const data = Array.from({ length: 400 }, (_, i) => (i === 100 || i === 300 ? '-' : 36 + (i % 7) / 10));
+    script.changeOption({ ...option('core', data), series: [{ type: 'line', name: 'core', data, symbol: 'solid' }] });
+    const chart = script.state.chart as unknown as { getZr(): { storage: { getDisplayList(update: boolean): { type?: string; shape?: { symbolType?: string } }[] } } };
+    const drawn = chart.getZr().storage.getDisplayList(true);
+    expect(drawn.filter((element) => element.shape?.symbolType === 'circle')).toHaveLength(2);
+    expect(drawn.length).toBeLessThan(100);
+    script.dispose();
+  });
+
   it('holds options without drawing when the library cannot be loaded', async () => {
     const held = heldLibrary();
     const script = createTrendChartScript(held.source);

@@ -182,7 +182,8 @@ export function drawOption(trend: TrendChartOption): LibraryOption {
   }
 
   for (const [series, sizes] of gapStartSizes(option)) {
-    series.symbol = 'circle';
+    // Values without a marker get no symbol at all: the library skips them instead of drawing 0-size circles.
+    series.symbol = (_value: unknown, params: { dataIndex: number }) => (sizes[params.dataIndex] ? 'circle' : 'none');
     series.showSymbol = true;
     series.showAllSymbol = true;
     series.symbolSize = (_value: unknown, params: { dataIndex: number }) => sizes[params.dataIndex] ?? 0;
