@@ -1,3 +1,4 @@
+import { capLog } from './logCap';
 import { queueLogger } from './queueLogger';
 
 export interface QueueOptions {
@@ -246,7 +247,8 @@ export class Queue {
       this.DATA_ALL.unshift(task);
       this.DATA_ALL_ID.unshift(id);
     }
-    this.log(`■■■■■■${where}■■■■■■`, id, [...this.DATA_ALL_ID], [...this.DATA_RUNING.keys()]);
+    // A long backlog is summarised: a copy of every pending id per push grows with the square of it.
+    this.log(`■■■■■■${where}■■■■■■`, id, capLog(this.DATA_ALL_ID), capLog([...this.DATA_RUNING.keys()]));
     this.check();
     return { id, length: this.DATA_ALL.length, runing: this.DATA_RUNING.size };
   }
