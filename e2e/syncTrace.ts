@@ -52,8 +52,11 @@ export async function startTrace(page: Page, everyMs = 30000): Promise<{ stop():
       console.log(`[profile ${profileFrom}-${profileTo} s] ${top.map(([key, count]) => `${((count / total) * 100).toFixed(1)}% ${key}`).join('\n  ')}`);
     }, profileTo * 1000);
   }
+  // E2E_TRACE_HELD=1: a full collection before each printed line, so it shows the heap held, not garbage.
+  const held = Boolean(process.env.E2E_TRACE_HELD);
   const sample = async (): Promise<void> => {
     try {
+      if (held) await cdp.send('HeapProfiler.collectGarbage');
       const { metrics } = await cdp.send('Performance.getMetrics');
       const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? 0;
       const mb = (bytes: number) => Math.round(bytes / 1048576);
@@ -68,7 +71,7 @@ export async function startTrace(page: Page, everyMs = 30000): Promise<{ stop():
         return { queue: insertSqlQueue.length as number, calls, statuses };
       });
       console.log(
-        `[${Math.round((Date.now() - started) / 1000)} s] heap ${mb(metric('JSHeapUsedSize'))}/${mb(metric('JSHeapTotalSize'))} MB, main thread busy ${Math.round(metric('TaskDuration'))} s, write queue ${info.queue}; ${info.calls}; ${info.statuses}`,
+        `[${Math.round((Date.now() - started) / 1000)} s] heap${held ? ' held' : ''} ${mb(metric('JSHeapUsedSize'))}/${mb(metric('JSHeapTotalSize'))} MB, main thread busy ${Math.round(metric('TaskDuration'))} s, write queue ${info.queue}; ${info.calls}; ${info.statuses}`,
       );
     } catch (error) {
       console.log('[trace] no sample:', String(error));
