@@ -77,7 +77,8 @@ export async function startTrace(page: Page, everyMs = 30000): Promise<{ stop():
       console.log('[trace] no sample:', String(error));
     }
   };
-  let running = Promise.resolve();
+  // A first line before the sync: what the page and the simulated monitor's history hold on their own.
+  let running = sample();
   const timer = setInterval(() => {
     running = running.then(sample);
   }, everyMs);
