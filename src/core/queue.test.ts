@@ -66,6 +66,16 @@ describe('push and unshift', () => {
     expect(logged).toEqual([['q', '■■■■■■push■■■■■■', result?.id, [result?.id], []]]);
   });
 
+  it('logs a long backlog as its count with the first and last id, not the whole list', () => {
+    const queue = new Queue({ NAME: 'q', RUN_NOW: false });
+    for (let i = 0; i < 30; i++) queue.push(`t${i}`, recorder().fn);
+    expect(logged[19]).toEqual(['q', '■■■■■■push■■■■■■', 't19', Array.from({ length: 20 }, (_, i) => `t${i}`), []]);
+    expect(logged[29]).toEqual(['q', '■■■■■■push■■■■■■', 't29', { count: 30, first: 't0', last: 't29' }, []]);
+    // The line keeps what the queue held then, not what it holds later.
+    queue.push('t30', recorder().fn);
+    expect(logged[19][3]).toHaveLength(20);
+  });
+
   it('unshift puts a task before the pending ones', () => {
     const queue = new Queue({ RUN_NOW: false });
     const order: string[] = [];

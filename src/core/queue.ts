@@ -1,3 +1,4 @@
+import { capLog } from './logCap';
 import { queueLogger } from './queueLogger';
 
 export interface QueueOptions {
@@ -93,6 +94,8 @@ export class Queue {
   $EVENT: QueueEventHandler;
 
   #attempts = new Map<string, Attempt>();
+  /** The ids of DATA_ALL_ID, so a push into a long backlog does not search it. */
+  #pendingIds = new Set<string>();
 
   constructor(options: QueueOptions = {}, onEvent: QueueEventHandler = () => {}) {
     this.NAME = options.NAME ?? '';
@@ -137,6 +140,7 @@ export class Queue {
       task.tryEntryTime = this.getTime();
       this.DATA_ALL.push(task);
       this.DATA_ALL_ID.push(task.id);
+      this.#pendingIds.add(task.id);
       this.check();
       return { code: 0, isEnd: false, data: task };
     }
@@ -171,6 +175,7 @@ export class Queue {
     if (this.DATA_ALL.length === 0 || n < 1) return;
     const taken = this.DATA_ALL.splice(0, n);
     this.DATA_ALL_ID.splice(0, taken.length);
+    for (const task of taken) this.#pendingIds.delete(task.id);
     const now = this.getTime();
     for (const task of taken) {
       task.startTime = now;
@@ -218,6 +223,7 @@ export class Queue {
     this.#attempts.clear();
     this.DATA_ALL = [];
     this.DATA_ALL_ID = [];
+    this.#pendingIds.clear();
     this.DATA_RUNING.clear();
     this.DATA_ERROR = [];
   }
@@ -236,7 +242,7 @@ export class Queue {
     const taskOptions = typeof idOrFn === 'function' && typeof fnOrOptions !== 'function' ? fnOrOptions : options;
     if (typeof taskFn !== 'function') throw new TypeError(`${this.NAME} ${where}: a task function is required`);
     const id = typeof idOrFn === 'function' ? this.getId() : idOrFn;
-    if (this.DATA_ALL_ID.includes(id) || this.DATA_RUNING.has(id)) return undefined;
+    if (this.#pendingIds.has(id) || this.DATA_RUNING.has(id)) return undefined;
     const task: QueueTask = { id, entryTime: this.getTime(), fn: taskFn, startTime: 0, tryTimes: 1 };
     if (taskOptions?.runTimeout !== undefined) task.runTimeout = taskOptions.runTimeout;
     if (where === 'push') {
@@ -246,7 +252,9 @@ export class Queue {
       this.DATA_ALL.unshift(task);
       this.DATA_ALL_ID.unshift(id);
     }
-    this.log(`■■■■■■${where}■■■■■■`, id, [...this.DATA_ALL_ID], [...this.DATA_RUNING.keys()]);
+    this.#pendingIds.add(id);
+    // A long backlog is summarised: a copy of every pending id per push grows with the square of it.
+    this.log(`■■■■■■${where}■■■■■■`, id, capLog(this.DATA_ALL_ID), capLog([...this.DATA_RUNING.keys()]));
     this.check();
     return { id, length: this.DATA_ALL.length, runing: this.DATA_RUNING.size };
   }

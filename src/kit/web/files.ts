@@ -4,11 +4,18 @@ import type { ZipEntries, ZipService } from '../zip';
 import type { AppPath } from '../shared/paths';
 import { formatAppPath, joinAppPath, parseAppPath } from '../shared/paths';
 import { createDownloadTask } from '../shared/download';
+import type { AppendRequest, AppendResponse } from './appendWorker';
 
 export interface WebFilesOptions {
   /** The folder holding "doc" (for "_doc/") and "documents" (for "_documents/"); default: the OPFS root. */
   root?: () => Promise<FileSystemDirectoryHandle>;
   fetch?: typeof fetch;
+  /** Makes the worker that appends in place; the default loads the bundled appendWorker. */
+  createAppendWorker?: () => Worker;
+}
+
+function defaultAppendWorker(): Worker {
+  return new Worker(new URL('./appendWorker.ts', import.meta.url), { type: 'module', name: 'kit-append' });
 }
 
 const ROOT_FOLDERS = { private: 'doc', public: 'documents' } as const;
@@ -142,9 +149,64 @@ export function createWebFiles(zipService: ZipService, options: WebFilesOptions 
     });
   }
 
+  // Appends go to a worker, which can write at the end of a file; the page can only rewrite it.
+  let appendWorker: Worker | null = null;
+  let inPlace = true;
+  let nextAppend = 1;
+  const appends = new Map<number, (response: AppendResponse) => void>();
+
+  function appender(): Worker | null {
+    if (appendWorker || !inPlace) return appendWorker;
+    try {
+      appendWorker = (options.createAppendWorker ?? defaultAppendWorker)();
+    } catch {
+      inPlace = false;
+      return null;
+    }
+    appendWorker.onmessage = (event: MessageEvent<AppendResponse>) => {
+      const answer = appends.get(event.data.id);
+      appends.delete(event.data.id);
+      answer?.(event.data);
+    };
+    appendWorker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      appendWorker?.terminate();
+      appendWorker = null;
+      inPlace = false;
+      // An append under way may or may not have been written: it fails rather than going in twice.
+      const failed: AppendResponse = { id: 0, ok: false, name: 'AbortError', message: event.message || 'append worker failed' };
+      for (const answer of appends.values()) answer(failed);
+      appends.clear();
+    };
+    return appendWorker;
+  }
+
+  /** False when this browser cannot append in place (the caller then rewrites the file). */
+  function appendInPlace(handle: FileSystemFileHandle, text: string): Promise<boolean> {
+    const worker = appender();
+    if (!worker) return Promise.resolve(false);
+    return new Promise((resolve, reject) => {
+      const id = nextAppend++;
+      appends.set(id, (response) => {
+        if (response.ok) return resolve(true);
+        if (response.name === 'NotSupportedError') {
+          inPlace = false;
+          return resolve(false);
+        }
+        reject(Object.assign(new Error(response.message), { name: response.name }));
+      });
+      worker.postMessage({ id, handle, text } satisfies AppendRequest);
+    });
+  }
+
   async function appendData(path: string, text: string): Promise<void> {
     await withFileLock(formatAppPath(parseAppPath(path)), async () => {
       const handle = await fileHandle(path, true);
+      try {
+        if (await appendInPlace(handle, text)) return;
+      } catch (error) {
+        throw mapError(error, formatAppPath(parseAppPath(path)), true);
+      }
       const { size } = await handle.getFile();
       const stream = await handle.createWritable({ keepExistingData: true });
       try {

@@ -24,6 +24,12 @@ class RequestError extends Error {
 const SLOTS_PER_DATABASE = 3;
 const MINIMUM_CAPACITY = 8;
 
+// A write-ahead log, as the Node kit keeps: a commit appends its pages once instead of writing each
+// page to a rollback journal and then to the file, and a killed app still keeps every commit. The
+// pool has no shared memory, so the log needs exclusive locking (the pool is this worker's alone
+// anyway); temporary files stay in memory rather than taking pool files.
+const STORED_PRAGMAS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL', 'PRAGMA temp_store = MEMORY'];
+
 const databases = new Map<string, Database>();
 let engine: Promise<Sqlite3Static> | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
@@ -112,7 +118,14 @@ async function open(name: string, path: string): Promise<void> {
   const wanted = (databases.size + 1) * SLOTS_PER_DATABASE;
   if (Number(util.getCapacity()) < wanted) await util.reserveMinimumCapacity(wanted);
   // Pool files are named, not placed: the app path is the database's name inside the pool.
-  databases.set(name, new util.OpfsSAHPoolDb(`/${path}`));
+  const db = new util.OpfsSAHPoolDb(`/${path}`);
+  try {
+    for (const pragma of STORED_PRAGMAS) db.exec(pragma);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  databases.set(name, db);
 }
 
 /** One transaction, a savepoint per group: a failing group rolls back alone. */
