@@ -22,7 +22,7 @@ import {
   toast,
 } from '../../core/index';
 import { API_UPLOAD_BLETIME } from '../../core/api/index';
-import { getUploadDataLength } from '../../healthdb/index';
+import { getUploadDataLength, setWriteLinger } from '../../healthdb/index';
 import { BACK_CODES, callBL, initBL, platformName, queueBL } from '../bridge/index';
 import type { CloseReason, CommandResult } from '../bridge/index';
 import { capLog } from './logCap';
@@ -458,6 +458,8 @@ export function onData(kind: string, payload: any): void {
 /** The bridge's close hook (any reason). */
 export function unConnectedAfter(_reason?: CloseReason): void {
   linkCount += 1;
+  // Nothing more comes over the link: what waits is written at once.
+  setWriteLinger(0);
   if (getter('device/connectStatus') === 'UNCONNECTED') return;
   if (isLogin()) later('toast', toast('设备连接已断开'));
   setConnectStatus('UNCONNECTED');

@@ -157,6 +157,63 @@ let lastTipTime = 0;
 /** The database the cache and the results belong to. */
 let stateDb = '';
 let seeding: Promise<void> = Promise.resolve();
+/**
+ * Slot -> the write of its row that is submitted but not yet stored. Merges and evaluations hand their
+ * writes to the driver (which keeps them in order per row) and let the next job go on; a job that has
+ * to read a slot from the table waits for that slot's write first.
+ */
+const pendingSlots = new Map<string, Promise<unknown>>();
+/**
+ * Slots whose latest write the storage refused in the end: their merged records stay in the cache,
+ * and the next due-slot evaluation takes them again, so a storage fault loses no slot it had.
+ */
+const unsaved = new Set<string>();
+
+/** What a job has handed to the driver: settles when all of it is stored (wrapped, so awaiting the job does not wait for it). */
+interface Submitted {
+  stored: Promise<void>;
+}
+
+function notePending(slots: readonly unknown[], stored: Promise<unknown>): void {
+  const quiet = stored.then(
+    () => true,
+    () => false,
+  );
+  for (const slot of slots) pendingSlots.set(String(slot), quiet);
+  void quiet.then((ok) => {
+    for (const slot of slots) {
+      if (pendingSlots.get(String(slot)) !== quiet) continue;
+      pendingSlots.delete(String(slot));
+      if (ok) unsaved.delete(String(slot));
+      else if (wearCache.has(String(slot))) unsaved.add(String(slot));
+    }
+  });
+}
+
+/**
+ * The due rows with the refused slots in: their cached records stand for what the table lacks (the
+ * table may hold an older state of the slot, or none).
+ */
+function withUnsaved(rows: Record<string, unknown>[], before: string, onlyNew: boolean, yesterday: string): Record<string, unknown>[] {
+  if (unsaved.size === 0) return rows;
+  const bySlot = new Map(rows.map((row) => [String(row.timepoint), row]));
+  for (const slot of unsaved) {
+    const record = wearCache.get(slot);
+    if (!record) {
+      unsaved.delete(slot);
+      continue;
+    }
+    if (slot >= before) continue;
+    const due = record.wearFlag === -2 || (!onlyNew && record.wearFlag === -1 && slot > yesterday);
+    if (due) bySlot.set(slot, { ...bySlot.get(slot), ...record, others: JSON.stringify(record.others) });
+  }
+  return [...bySlot.values()].sort((a, b) => String(a.timepoint).localeCompare(String(b.timepoint)));
+}
+
+function pendingOf(slots: readonly string[] | null): Promise<unknown> {
+  const waits = slots === null ? [...pendingSlots.values()] : slots.flatMap((slot) => pendingSlots.get(slot) ?? []);
+  return waits.length ? Promise.all(waits) : Promise.resolve();
+}
 
 // Merges and evaluations take turns, so an evaluation never writes a slot from a snapshot older than a merge.
 let lockChain: Promise<unknown> = Promise.resolve();
@@ -168,6 +225,7 @@ function withWearLock<T>(work: () => Promise<T>): Promise<T> {
 
 function adopt(name: string): void {
   wearCache.clear();
+  unsaved.clear();
   lastResults.clear();
   stateDb = name;
 }
@@ -217,6 +275,8 @@ export function resetWearState(): void {
   lastTipTime = 0;
   seeding = Promise.resolve();
   lockChain = Promise.resolve();
+  pendingSlots.clear();
+  unsaved.clear();
 }
 
 /** Slot -> working record, for inspection. */
@@ -285,6 +345,7 @@ export function wearOthers(type: string, item: Record<string, unknown>): Record<
 
 async function loadMissing(slots: string[]): Promise<void> {
   const missing = [...new Set(slots.filter((slot) => !wearCache.has(slot)))];
+  await pendingOf(missing);
   // Read in chunks without a cap: a slot left out would be taken for a new one and overwritten.
   for (const chunk of inChunks(missing)) {
     const rows = await select({ table: RAW_TABLE.name, where: { sql: `timepoint IN (${placeholders(chunk.length)})`, args: chunk }, limit: [] });
@@ -300,7 +361,7 @@ async function loadMissing(slots: string[]): Promise<void> {
   }
 }
 
-async function mergeJob(contribution: WearContribution, deviceCode: string, issuedFor: string): Promise<void> {
+async function mergeJob(contribution: WearContribution, deviceCode: string, issuedFor: string): Promise<Submitted> {
   await ownDatabase();
   if (issuedFor && currentDB().name !== issuedFor) {
     throw new Error(`saveWearData: issued for ${issuedFor}, now ${currentDB().name || 'none'}`);
@@ -337,12 +398,11 @@ async function mergeJob(contribution: WearContribution, deviceCode: string, issu
   const rows = [...prepared.values()];
   // Logged with each row's samples as lists, so that long ones are summarised too.
   fileLog.wear('佩戴数据更新', capLog(rows.map((row) => ({ ...row, others: wearCache.get(row.timepoint as string)?.others ?? row.others }))));
-  if (rows.length === 0) return;
-  if ((Number(source) === 1 && type === 'spo2') || storeGetter('device/isManual')) {
-    await evaluate(rows);
-  } else {
-    await insertWearData(rows);
-  }
+  if (rows.length === 0) return { stored: Promise.resolve() };
+  if ((Number(source) === 1 && type === 'spo2') || storeGetter('device/isManual')) return { stored: evaluate(rows) };
+  const stored = insertWearData(rows).then(() => undefined);
+  notePending([...prepared.keys()], stored);
+  return { stored };
 }
 
 /** Merges a contribution into its slots' rows; settles with the first attempt of its queued job. */
@@ -366,10 +426,19 @@ export function saveWearData(contribution: WearContribution): Promise<void> {
           }, wearQueue.RUN_TIMEOUT)
         : undefined;
       withWearLock(() => mergeJob(contribution, deviceCode, issuedFor)).then(
-        () => {
+        ({ stored }) => {
+          // Handed to the driver, which never abandons a write: the job is done, the caller learns the outcome.
           clearTimeout(timer);
           done();
-          if (attempt && !settled) resolve();
+          stored.then(
+            () => {
+              if (attempt && !settled) resolve();
+            },
+            (error: unknown) => {
+              console.error('saveWearData', error);
+              if (attempt && !settled) reject(error);
+            },
+          );
         },
         (error: unknown) => {
           clearTimeout(timer);
@@ -396,7 +465,8 @@ function endTimeOf(value: unknown, timepoint: string): string {
   return text || timepoint;
 }
 
-async function evaluate(rows: readonly Record<string, unknown>[]): Promise<void> {
+/** Evaluates the rows and hands their writes to the driver; the promise settles when all are stored. */
+function evaluate(rows: readonly Record<string, unknown>[]): Promise<void> {
   const realtime = storeGetter<string>('spo2/realtimeF');
   let newest = realtime ? timeF('t', realtime) : 0;
   if (!Number.isFinite(newest)) newest = 0;
@@ -447,23 +517,26 @@ async function evaluate(rows: readonly Record<string, unknown>[]): Promise<void>
     handlers.realHrSave?.(newestSlot);
     handlers.realRrSave?.(newestSlot);
   }
-  const outcomes = await Promise.allSettled([
+  const stored = Promise.allSettled([
     Promise.resolve(handlers.spo2SaveUpload?.(handOver)),
     Promise.resolve(handlers.hrSaveUpload?.(handOver)),
     Promise.resolve(handlers.rrSaveUpload?.(handOver)),
     insertWearData(prepared),
-  ]);
-  const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
-  if (failed) throw failed.reason;
+  ]).then((outcomes) => {
+    const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+  });
+  notePending(prepared.map((row) => row.timepoint), stored);
+  return stored;
 }
 
 /** Evaluates the rows, writes their verdicts and hands the vitals on. */
 export function checkWear(rows: readonly Record<string, unknown>[] = []): Promise<void> {
   listenWearTip();
-  return withWearLock(async () => {
+  return withWearLock(async (): Promise<Submitted> => {
     await ownDatabase();
-    await evaluate(rows);
-  });
+    return { stored: evaluate(rows) };
+  }).then(({ stored }) => stored);
 }
 
 /**
@@ -472,16 +545,18 @@ export function checkWear(rows: readonly Record<string, unknown>[] = []): Promis
  */
 export function checkWearAll(onlyNew = false): Promise<void> {
   listenWearTip();
-  return withWearLock(async () => {
+  return withWearLock(async (): Promise<Submitted> => {
     await ownDatabase();
+    // Slots whose verdicts are still on their way would be judged again.
+    await pendingOf(null);
     const slot = timeStrF();
     const yesterday = timeF('yyyy-MM-dd 00:00:00', '-1 day');
     const condition: SqlQuery = onlyNew
       ? { sql: 'timepoint < ? AND wearFlag = -2', args: [slot] }
       : { sql: 'timepoint < ? AND (wearFlag = -2 OR (wearFlag = -1 AND timepoint > ?))', args: [slot, yesterday] };
-    const rows = await selectWearData(condition);
-    await evaluate(rows);
-  });
+    const rows = withUnsaved(await selectWearData(condition), slot, onlyNew, yesterday);
+    return { stored: evaluate(rows) };
+  }).then(({ stored }) => stored);
 }
 
 // ---------------------------------------------------------------------------------------------
