@@ -153,7 +153,9 @@ async function phoneSoak(cloudUrl: string): Promise<SoakFigures> {
 
 function runPhone(args: string[]): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', SELF, ...args], {
+    // BENCH_CPU_PROF=<folder>: each phone run writes its CPU profile there.
+    const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+    const child = spawn(process.execPath, [...profile, '--expose-gc', '--import', 'tsx', SELF, ...args], {
       env: { ...process.env, TZ: 'Asia/Shanghai' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
