@@ -94,7 +94,7 @@ async function phoneSync(cloudUrl: string, days: number): Promise<SyncFigures> {
     const key = [...tables].sort().join('+') || 'none';
     callsByTables[key] = (callsByTables[key] ?? 0) + 1;
   };
-  const world = createSyncWorld({ clock, cloudUrl, days, seed: 3, recordBodies: false, liveHeapEvery: 2000, onExecute });
+  const world = createSyncWorld({ clock, cloudUrl, days, seed: 3, recordBodies: false, liveHeapEvery: Number(process.env.BENCH_LIVE_HEAP_EVERY ?? 2000), onExecute });
   await world.start();
   const historyBytes = Buffer.byteLength(JSON.stringify(world.sim.device.history), 'utf8');
   // What the simulated monitor holds (its whole history, in this process) is not the phone's.
@@ -155,6 +155,8 @@ function runPhone(args: string[]): Promise<unknown> {
   return new Promise((resolve, reject) => {
     // BENCH_CPU_PROF=<folder>: each phone run writes its CPU profile there.
     const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+    // BENCH_NODE_FLAGS: further flags for the phone runs (for example --single-threaded-gc, to see what GC threads cost).
+    profile.push(...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean));
     const child = spawn(process.execPath, [...profile, '--expose-gc', '--import', 'tsx', SELF, ...args], {
       env: { ...process.env, TZ: 'Asia/Shanghai' },
       stdio: ['ignore', 'pipe', 'inherit'],
