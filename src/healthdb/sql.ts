@@ -483,6 +483,7 @@ let wakeTimer: ReturnType<typeof setTimeout> | undefined;
 let wakeAt = Number.POSITIVE_INFINITY;
 let generation = 0;
 let lingerMs = 0;
+let lingerTimer: ReturnType<typeof setTimeout> | undefined;
 
 /**
  * Group commit: while set (a device history is being read, its batches arriving a few hundred ms
@@ -632,9 +633,16 @@ function pump(): void {
     if (waiting.length) wakeUpAt(Math.min(...waiting));
     return;
   }
-  // Within the window more batches may come to share the commit; a full transaction goes at once.
-  if (lingerMs > 0 && !next.full && next.readySince + lingerMs > now) {
-    wakeUpAt(next.readySince + lingerMs);
+  // Within the window more batches may come to share the commit; a full transaction goes at once,
+  // and so does one whose batches seem to come from the future (a clock set back).
+  if (lingerTimer !== undefined) clearTimeout(lingerTimer);
+  lingerTimer = undefined;
+  const until = next.readySince + lingerMs;
+  if (lingerMs > 0 && !next.full && until > now && next.readySince <= now) {
+    lingerTimer = setTimeout(() => {
+      lingerTimer = undefined;
+      pump();
+    }, until - now);
     return;
   }
   writing = true;
@@ -979,6 +987,8 @@ export function resetDriver(): void {
   reopening = null;
   generation += 1;
   lingerMs = 0;
+  if (lingerTimer !== undefined) clearTimeout(lingerTimer);
+  lingerTimer = undefined;
   jobs = [];
   writing = false;
   pumpQueued = false;

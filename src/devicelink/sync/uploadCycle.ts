@@ -4,7 +4,7 @@
  */
 import { debounce, fileLog } from '../../core/index';
 import { autoUpload } from '../../core/logUpload';
-import { setWriteLinger } from '../../healthdb/index';
+import { setWriteLinger } from '../../healthdb/sql';
 import { resetSyncState, syncState } from './connectionState';
 import { capLog } from './logCap';
 import { dispatchLater, getter } from './storeLink';
@@ -35,12 +35,6 @@ export function uploadResults(): Record<string, UploadStatus> {
   return Object.fromEntries(results);
 }
 
-/** Statuses of a history read: its batches come a few hundred ms apart and share commits. */
-const READING = new Set(['INITING', 'TEMP', 'STEP', 'SPO2', 'BP', 'CALC']);
-
-/** How long the writer keeps a transaction open to the batches of a history read. */
-export const HISTORY_WRITE_LINGER_MS = 1000;
-
 const SKIPPED_IN_SKIP_MODE = new Set(['TEMP', 'STEP', 'SPO2', 'BP', 'CALC']);
 const ACCEPTED_AFTER_ERROR = new Set(['SHOWTIME', 'UNCONNECTED', 'UPLOAD', 'SUCCESS']);
 
@@ -60,7 +54,6 @@ export function setSyncStatus(status: string): void {
   // Sees the status before this one: a cycle completes only on a report that comes after UPLOAD.
   if (status === 'UPLOAD') uploadEndCheck();
   fileLog.device('状态更新', status);
-  setWriteLinger(READING.has(status) ? HISTORY_WRITE_LINGER_MS : 0);
   dispatchLater('device/syncStatus', status);
 }
 
