@@ -41,6 +41,8 @@ interface SyncFigures {
   logBytes: number;
   floorMs: number;
   historyBytes: number;
+  /** Execute calls by the tables they wrote (a call writing several tables counts under their joined names). */
+  callsByTables: Record<string, number>;
 }
 
 interface SoakFigures {
@@ -82,7 +84,17 @@ function floorWrite(source: Database.Database): number {
 async function phoneSync(cloudUrl: string, days: number): Promise<SyncFigures> {
   const clock = installFakeClock({ now: PHONE_NOW });
   const { createSyncWorld } = await import('../src/testing/syncHarness');
-  const world = createSyncWorld({ clock, cloudUrl, days, seed: 3, recordBodies: false, liveHeapEvery: 2000 });
+  const callsByTables: Record<string, number> = {};
+  const onExecute = (_database: string, statements: unknown): void => {
+    const tables = new Set<string>();
+    for (const statement of Array.isArray(statements) ? statements : [statements]) {
+      const match = /^\s*(?:REPLACE\s+INTO|INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+"?(\w+)/i.exec(String((statement as { sql?: unknown })?.sql ?? ''));
+      tables.add(match ? match[1] : 'other');
+    }
+    const key = [...tables].sort().join('+') || 'none';
+    callsByTables[key] = (callsByTables[key] ?? 0) + 1;
+  };
+  const world = createSyncWorld({ clock, cloudUrl, days, seed: 3, recordBodies: false, liveHeapEvery: Number(process.env.BENCH_LIVE_HEAP_EVERY ?? 2000), onExecute });
   await world.start();
   const historyBytes = Buffer.byteLength(JSON.stringify(world.sim.device.history), 'utf8');
   // What the simulated monitor holds (its whole history, in this process) is not the phone's.
@@ -110,6 +122,7 @@ async function phoneSync(cloudUrl: string, days: number): Promise<SyncFigures> {
     logBytes: world.stats.logBytes - before.logBytes,
     floorMs: floorWrite(world.db()),
     historyBytes,
+    callsByTables,
   };
   await world.close();
   return figures;
@@ -140,7 +153,11 @@ async function phoneSoak(cloudUrl: string): Promise<SoakFigures> {
 
 function runPhone(args: string[]): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', SELF, ...args], {
+    // BENCH_CPU_PROF=<folder>: each phone run writes its CPU profile there.
+    const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+    // BENCH_NODE_FLAGS: further flags for the phone runs (for example --single-threaded-gc, to see what GC threads cost).
+    profile.push(...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean));
+    const child = spawn(process.execPath, [...profile, '--expose-gc', '--import', 'tsx', SELF, ...args], {
       env: { ...process.env, TZ: 'Asia/Shanghai' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -200,6 +217,8 @@ function printSync(figures: SyncFigures, duplicates: Record<string, number>): vo
   console.log(`duplicate rows received  ${dupText}`);
   console.log('rows per table');
   for (const [table, count] of Object.entries(figures.rows)) console.log(`  ${pad(table, 16)} ${count}`);
+  console.log('execute calls by the tables they wrote');
+  for (const [tables, calls] of Object.entries(figures.callsByTables).sort((a, b) => b[1] - a[1])) console.log(`  ${pad(String(calls), 5)} ${tables}`);
   console.log('HTTP calls per endpoint');
   for (const [endpoint, calls] of Object.entries(figures.calls)) console.log(`  ${pad(String(calls), 5)} ${endpoint}`);
 }
@@ -221,15 +240,19 @@ if (mode === '--phone-sync' || mode === '--phone-soak') {
   process.stdout.write(JSON.stringify({ result }) + '\n');
   process.exit(0);
 } else {
+  // --days=3,7 runs only those histories; --no-soak leaves out the real-time hour.
+  const daysArg = process.argv.find((arg) => arg.startsWith('--days='));
+  const histories = daysArg ? daysArg.slice('--days='.length).split(',').map(Number).filter((n) => n > 0) : [3, 7, 30];
+  const soak = !process.argv.includes('--no-soak');
   const devcloud = await startDevcloud();
   try {
-    for (const days of [3, 7, 30]) {
+    for (const days of histories) {
       devcloud.clearRequests();
       const figures = (await runPhone(['--phone-sync', devcloud.url, String(days)])) as SyncFigures;
       printSync(figures, receivedDuplicates(devcloud));
       if (figures.status !== 'SUCCESS') process.exitCode = 1;
     }
-    printSoak((await runPhone(['--phone-soak', devcloud.url])) as SoakFigures);
+    if (soak) printSoak((await runPhone(['--phone-soak', devcloud.url])) as SoakFigures);
   } finally {
     await devcloud.close();
   }

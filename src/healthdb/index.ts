@@ -10,6 +10,7 @@ export {
   executeSqlQuene,
   objToSql,
   insertSqlQueue,
+  setWriteLinger,
   SQL_OTHER_DATABASE,
 } from './sql';
 export type { SqlQuery, RawSql, SelectRequest, ObjToSqlRequest, WriteBatch, WriteRequest, RowUpdate, Transform } from './sql';

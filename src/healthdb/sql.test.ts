@@ -13,6 +13,7 @@ import {
   rawSql,
   select,
   selectStatement,
+  setWriteLinger,
   update,
   WriteFailure,
 } from './sql';
@@ -24,6 +25,8 @@ const A = { name: 'qmx_a', path: '_doc/dbs/qmx_a.db' };
 const B = { name: 'qmx_b', path: '_doc/dbs/qmx_b.db' };
 
 let t: DbTestKit;
+/** The delay before a failed chunk is tried again. */
+const CHUNK_DELAY = 10000;
 
 beforeEach(() => {
   t = setUpDbKit();
@@ -235,6 +238,78 @@ describe('write batches', () => {
     expect(failure).toBeInstanceOf(WriteFailure);
     expect(failure.storedItems?.map((row) => (row as { timepoint: string }).timepoint)).toEqual(['2026-12-28 08:00:00', '2026-12-28 08:10:00']);
     expect(count()).toBe(3);
+  });
+
+  describe('group commit within the window', () => {
+    it('writes batches issued a few hundred ms apart in one transaction, in their order, and none before its commit', async () => {
+      vi.useFakeTimers();
+      await openWithTemp();
+      setWriteLinger(1000);
+      const before = t.groups.length;
+      const first = insertTemp([tempRow(0, 36.1), tempRow(5)]);
+      const seen = settledState(first);
+      await vi.advanceTimersByTimeAsync(300);
+      const second = insertTemp([tempRow(0, 36.4)]);
+      await vi.advanceTimersByTimeAsync(300);
+      const third = insertTemp([tempRow(0, 36.7), tempRow(10)]);
+      await vi.advanceTimersByTimeAsync(399);
+      // Nothing is told stored before the commit.
+      expect(seen.state).toBe('pending');
+      expect(count()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await Promise.all([first, second, third]);
+      expect(t.groups.slice(before)).toEqual([[2, 1, 2]]);
+      // The later writes of the same row land after the earlier ones.
+      expect(t.rows(A.name, "SELECT tempBody FROM qmx_temp WHERE timepoint = '2026-12-28 08:00:00'")).toEqual([{ tempBody: 36.7 }]);
+      // Without the window each batch is its own transaction again.
+      setWriteLinger(0);
+      const after = t.groups.length;
+      await insertTemp([tempRow(20)]);
+      await vi.advanceTimersByTimeAsync(300);
+      await insertTemp([tempRow(25)]);
+      expect(t.groups.slice(after)).toEqual([[1], [1]]);
+    });
+
+    it('rolls back a failing batch of a shared transaction alone and retries it, while the others are stored', async () => {
+      vi.useFakeTimers();
+      await openWithTemp();
+      setWriteLinger(1000);
+      const before = t.groups.length;
+      const good = insertTemp([tempRow(0), tempRow(5)]);
+      await vi.advanceTimersByTimeAsync(200);
+      t.kit.control.sql.storageFault({ kind: 'full', skip: 2, statements: 1 });
+      const failing = insertTemp([tempRow(10), tempRow(15)]);
+      const seen = settledState(failing);
+      await vi.advanceTimersByTimeAsync(200);
+      const later = insertTemp([tempRow(20)]);
+      await vi.advanceTimersByTimeAsync(600);
+      await Promise.all([good, later]);
+      expect(seen.state).toBe('pending');
+      expect(count()).toBe(3);
+      // Its retry is due after the delay and, within the window, waits for company like any batch.
+      await vi.advanceTimersByTimeAsync(CHUNK_DELAY + 1000);
+      await expect(failing).resolves.toHaveLength(2);
+      expect(count()).toBe(5);
+      expect(t.groups.slice(before)).toEqual([[2, 2, 1], [2]]);
+    });
+
+    it('waits for the retry of an earlier write of the same rows without spinning on timers', async () => {
+      vi.useFakeTimers();
+      await openWithTemp();
+      t.kit.control.sql.storageFault({ kind: 'full', statements: 1 });
+      const first = insertTemp([tempRow(0, 36.5)]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(count()).toBe(0);
+      const second = insertTemp([tempRow(0, 36.8)]);
+      // The writer wakes when the retry is due, not again and again at once.
+      const timers = vi.spyOn(globalThis, 'setTimeout');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(timers.mock.calls.length).toBeLessThanOrEqual(2);
+      timers.mockRestore();
+      await vi.advanceTimersByTimeAsync(CHUNK_DELAY);
+      await Promise.all([first, second]);
+      expect(t.rows(A.name, 'SELECT tempBody FROM qmx_temp')).toEqual([{ tempBody: 36.8 }]);
+    });
   });
 
   it('loses only the statement that keeps failing, logs it, and tells exactly what was stored', async () => {

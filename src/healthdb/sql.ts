@@ -482,6 +482,26 @@ let pumpQueued = false;
 let wakeTimer: ReturnType<typeof setTimeout> | undefined;
 let wakeAt = Number.POSITIVE_INFINITY;
 let generation = 0;
+let lingerMs = 0;
+let lingerTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Group commit: while set (a device history is being read, its batches arriving a few hundred ms
+ * apart), the writer holds a transaction open to arrivals for up to `ms` after the oldest batch it
+ * would take, so that many small batches share one commit. 0 writes at once. Nothing is told stored
+ * before its commit, so a crash loses only what no caller was told about.
+ */
+export function setWriteLinger(ms: number): void {
+  const next = Math.max(0, ms);
+  if (next === lingerMs) return;
+  lingerMs = next;
+  schedulePump();
+}
+
+/** The current group-commit window (ms). */
+export function writeLinger(): number {
+  return lingerMs;
+}
 
 /**
  * The app's write batches. One writer per database: each transaction takes every batch waiting when
@@ -560,12 +580,13 @@ interface Taken {
 }
 
 /** The chunks of the next transaction: every batch that may go now, in submission order, within the budget. */
-function pick(now: number): { tag: string | null; taken: Taken[] } | null {
+function pick(now: number): { tag: string | null; taken: Taken[]; full: boolean; readySince: number } | null {
   let tag: string | null | undefined;
   const blocked = new ScopeUnion();
   const chains: ScopeUnion[] = [];
   const taken: Taken[] = [];
   let budget = GROUP_STATEMENTS;
+  let readySince = Number.POSITIVE_INFINITY;
   for (const job of jobs) {
     if (budget <= 0) break;
     if (job.chunks.length === 0) continue;
@@ -595,10 +616,11 @@ function pick(now: number): { tag: string | null; taken: Taken[] } | null {
       if (budget <= 0) break;
     }
     taken.push({ job, chunks, chain });
+    readySince = Math.min(readySince, Math.max(job.created, job.notBefore));
     // Its remaining chunks wait for the next transaction, and so does anything writing the same rows.
     if (chunks.length < job.chunks.length) blocked.add(job);
   }
-  return taken.length ? { tag: tag ?? null, taken } : null;
+  return taken.length ? { tag: tag ?? null, taken, full: budget <= 0, readySince } : null;
 }
 
 function pump(): void {
@@ -606,8 +628,21 @@ function pump(): void {
   const now = Date.now();
   const next = pick(now);
   if (!next) {
-    const waiting = jobs.filter((job) => job.chunks.length > 0).map((job) => job.notBefore);
+    // Batches ready now but held behind a later retry of the same rows go when that retry is due.
+    const waiting = jobs.filter((job) => job.chunks.length > 0 && job.notBefore > now).map((job) => job.notBefore);
     if (waiting.length) wakeUpAt(Math.min(...waiting));
+    return;
+  }
+  // Within the window more batches may come to share the commit; a full transaction goes at once,
+  // and so does one whose batches seem to come from the future (a clock set back).
+  if (lingerTimer !== undefined) clearTimeout(lingerTimer);
+  lingerTimer = undefined;
+  const until = next.readySince + lingerMs;
+  if (lingerMs > 0 && !next.full && until > now && next.readySince <= now) {
+    lingerTimer = setTimeout(() => {
+      lingerTimer = undefined;
+      pump();
+    }, until - now);
     return;
   }
   writing = true;
@@ -951,6 +986,9 @@ export function resetDriver(): void {
   openChain = Promise.resolve();
   reopening = null;
   generation += 1;
+  lingerMs = 0;
+  if (lingerTimer !== undefined) clearTimeout(lingerTimer);
+  lingerTimer = undefined;
   jobs = [];
   writing = false;
   pumpQueued = false;

@@ -59,6 +59,11 @@ describe('a history sync of a bound monitor', () => {
     expect(slots.bp.size).toBeGreaterThan(40);
   });
 
+  it('lets the batches of a streamed read share commits (not one or two per slot)', () => {
+    const rows = Object.values(phone.world.tableCounts()).reduce((sum, n) => sum + n, 0);
+    expect((phone.world.stats.executes / rows) * 1000).toBeLessThan(100);
+  });
+
   it('marks every history row sent', () => {
     const before = phone.world.sim.device.history.temp.at(-1)!.time;
     expect(unsentRows(phone.world.db(), before)).toEqual({});

@@ -201,8 +201,12 @@ describe('a history sync under a fault', () => {
       expect(next.status).toBe('SUCCESS');
       await world.advance(15000);
 
-      const judged = fault.marksRefused ? world.calls.filter((call) => call.settledAt < faultFrom || call.settledAt > faultTo) : world.calls;
-      expect(slotFaults(slots, judged, world.writes)).toEqual([]);
+      // Calls of the fault window count as unanswered, in their places: the writes' call indexes stay valid.
+      const judged = fault.marksRefused
+        ? world.calls.map((call) => (call.settledAt < faultFrom || call.settledAt > faultTo ? call : { ...call, code: undefined }))
+        : world.calls;
+      // A row whose mark-sent the storage refused stays unsent and goes up again: the safe side.
+      expect(slotFaults(slots, judged, fault.marksRefused ? [...world.writes, ...world.refusedWrites] : world.writes)).toEqual([]);
       expect(unsentRows(world.db(), world.sim.device.history.temp.at(-1)!.time)).toEqual({});
       expect(world.inFlight()).toBe(0);
       expect(world.commandsWaiting()).toEqual({ queued: 0, running: null, pending: [] });

@@ -89,6 +89,8 @@ export interface SyncWorld {
   calls: CloudCall[];
   /** Row writes of the measurement tables, in commit order. */
   writes: RowWrite[];
+  /** Row writes the storage refused (inserts and single-row updates such as mark-sent), in the order tried. */
+  refusedWrites: RowWrite[];
   stats: WorldStats;
   /** Every sync status committed, in order. */
   statuses: string[];
@@ -171,6 +173,22 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
   let heldCalls: (() => number) | null = null;
   const calls: CloudCall[] = [];
   const writes: RowWrite[] = [];
+  const refusedWrites: RowWrite[] = [];
+  const ROW_UPDATE = /^\s*UPDATE\s+"?(\w+)"?\s+SET\s+(.*?)\s+WHERE\s+\(?\s*timepoint\s*=\s*\?/is;
+  function noteRefused(statements: readonly unknown[]): void {
+    for (const statement of statements) {
+      if (!isRecord(statement) || typeof statement.sql !== 'string' || !Array.isArray(statement.args)) continue;
+      const update = ROW_UPDATE.exec(statement.sql);
+      if (update) {
+        const index = (update[2].match(/\?/g) ?? []).length;
+        refusedWrites.push({ table: update[1], timepoint: String(statement.args[index]), afterCalls: calls.length });
+        continue;
+      }
+      const before = writes.length;
+      noteWrites(statement);
+      refusedWrites.push(...writes.splice(before));
+    }
+  }
   // Per statement text: the table written, where its timepoint sits among a row's values, values per row.
   const shapes = new Map<string, { table: string; index: number; width: number } | null>();
   function noteWrites(statements: unknown): void {
@@ -259,6 +277,7 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
       stats.statements += groups.reduce((sum, group) => sum + group.statements.length, 0);
       const outcomes = await base.sql.executeGroups(name, groups);
       const stored = groups.flatMap((group, index) => (outcomes[index] === 'stored' ? group.statements : []));
+      noteRefused(groups.flatMap((group, index) => (outcomes[index] === 'stored' || outcomes[index] === 'skipped' ? [] : group.statements)));
       noteWrites(stored);
       options.onExecute?.(name, stored);
       return outcomes;
@@ -338,6 +357,7 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
     clock,
     calls,
     writes,
+    refusedWrites,
     stats,
     statuses,
     async start() {

@@ -22,7 +22,7 @@ import {
   toast,
 } from '../../core/index';
 import { API_UPLOAD_BLETIME } from '../../core/api/index';
-import { getUploadDataLength } from '../../healthdb/index';
+import { getUploadDataLength, setWriteLinger } from '../../healthdb/index';
 import { BACK_CODES, callBL, initBL, platformName, queueBL } from '../bridge/index';
 import type { CloseReason, CommandResult } from '../bridge/index';
 import { capLog } from '../../core/logCap';
@@ -263,6 +263,22 @@ function readSaver(name: string): BatchSaver {
   return runEndWith((...args: unknown[]) => callVital(name, ...args).catch((error: unknown) => console.error(name, capLog(error))));
 }
 
+/** How long the writer keeps a transaction open to the batches of a history read that streams. */
+export const HISTORY_WRITE_LINGER_MS = 1000;
+
+/**
+ * While a history read streams its batches (one slot or group each, a few hundred ms apart) they
+ * share commits, until every batch of the read is handled (the blood-pressure groups go through the
+ * model after the read); then what waits is written at once.
+ */
+function lingerWhile(result: CommandResult): void {
+  if (!result.isEnd) setWriteLinger(HISTORY_WRITE_LINGER_MS);
+}
+
+function readHandled(): void {
+  setWriteLinger(0);
+}
+
 function afterLast(saved: Promise<unknown>, end: () => void): void {
   // A rejection only says "not the last batch".
   saved.then(end, () => undefined);
@@ -291,7 +307,11 @@ export function initDeviceSync(): void {
     if (skip) {
       if (result.isEnd) runVital('saveEndHistoryTemp');
     } else {
-      afterLast(tempSave(listOf(dataOf(result).history), result.isEnd), () => runVital('saveEndHistoryTemp'));
+      lingerWhile(result);
+      afterLast(tempSave(listOf(dataOf(result).history), result.isEnd), () => {
+        readHandled();
+        runVital('saveEndHistoryTemp');
+      });
     }
     // A read a close cut short keeps its batches, but says nothing about the link that follows.
     if (result.isEnd && link === linkCount) dispatchLater('temp/tempStatus', 'TEMPUPING');
@@ -303,7 +323,11 @@ export function initDeviceSync(): void {
       if (result.isEnd) runVital('saveEndHistorySteps');
       return;
     }
-    afterLast(stepSave(listOf(dataOf(result).history), result.isEnd), () => runVital('saveEndHistorySteps'));
+    lingerWhile(result);
+    afterLast(stepSave(listOf(dataOf(result).history), result.isEnd), () => {
+      readHandled();
+      runVital('saveEndHistorySteps');
+    });
   });
 
   const originSave = readSaver('saveOriginData');
@@ -314,7 +338,9 @@ export function initDeviceSync(): void {
       runVital('saveEndHistoryOrigin');
       return;
     }
+    lingerWhile(result);
     afterLast(originSave(listOf(dataOf(result).history), 1, result.isEnd), () => {
+      readHandled();
       if (!bp) {
         setSyncStatus('CALC');
         setSyncStatus('UPLOAD');
@@ -326,8 +352,10 @@ export function initDeviceSync(): void {
   if (bp && !skip) {
     const bpSave = readSaver('saveBpData');
     callBL('getBpSource', (result: CommandResult) => {
+      lingerWhile(result);
       const finalCode = result.code;
       afterLast(bpSave(result.data ?? null, result.isEnd), () => {
+        readHandled();
         setSyncStatus('UPLOAD');
         // A read cut by its time-out leaves the device's sources in place.
         runVital('saveEndHistoryBp', finalCode === BACK_CODES.SUCCESS.code);
@@ -458,6 +486,8 @@ export function onData(kind: string, payload: any): void {
 /** The bridge's close hook (any reason). */
 export function unConnectedAfter(_reason?: CloseReason): void {
   linkCount += 1;
+  // Nothing more comes over the link: what waits is written at once.
+  setWriteLinger(0);
   if (storeGetter('device/connectStatus') === 'UNCONNECTED') return;
   if (isLogin()) later('toast', toast('设备连接已断开'));
   setConnectStatus('UNCONNECTED');

@@ -4,6 +4,7 @@
  */
 import { debounce, fileLog } from '../../core/index';
 import { autoUpload } from '../../core/logUpload';
+import { setWriteLinger } from '../../healthdb/sql';
 import { resetSyncState, syncState } from './connectionState';
 import { capLog } from '../../core/logCap';
 import { dispatchLater, storeGetter } from '../../core/storePort';
@@ -86,5 +87,6 @@ export function uploadCallback(status: string, report?: UploadReport): void {
 /** Forgets the results and the connection state (tests start from nothing). */
 export function resetUploadCycle(): void {
   results.clear();
+  setWriteLinger(0);
   resetSyncState();
 }

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { singleQueue } from '../../core/index';
 import { installedKit } from '../../kit/index';
 import type { Kit } from '../../kit/index';
 import { resetVitalRecords } from '../../devicelink/sync/vitalRecords';
-import { openDB } from '../sql';
+import { openDB, setWriteLinger } from '../sql';
 import { initTable } from '../registry';
 import { DEVICE_CODE as CODE, TIMEOUT_CLOCK, useCloudDb } from '../../testing/cloudDb';
 import {
@@ -142,6 +142,39 @@ describe('wear contributions', () => {
     expect(slotRow('2026-12-28 10:10:00')).toMatchObject({ wearFlag: 0 });
     // The temperature alone gives -1, with the samples 0: one tip per evaluation.
     expect(tips).toEqual(['tempHandReal', 'tempHandReal']);
+  });
+
+  it('lets the next history batch go on while the writes of the one before wait for their commit, so both share it', async () => {
+    const [a, b] = ['2026-12-28 09:00:00', '2026-12-28 09:05:00'];
+    await settled(saveWearData({ type: 'temp', data: [temp(a), temp(b)], source: 1 }));
+    setWriteLinger(1000);
+    const before = f.db.groups.length;
+    const first = saveWearData({ type: 'spo2', data: [samples(a)], source: 1 });
+    await vi.advanceTimersByTimeAsync(300);
+    const second = saveWearData({ type: 'spo2', data: [samples(b, 80)], source: 1 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(slotRow(a)).toMatchObject({ wearFlag: -2 });
+    await settled(Promise.all([first, second]));
+    expect(f.db.groups.length - before).toBe(1);
+    expect([slotRow(a), slotRow(b)]).toMatchObject([{ wearFlag: 1 }, { wearFlag: 1 }]);
+    expect(rows('SELECT timepoint, hrValue FROM qmx_hr ORDER BY timepoint')).toEqual([{ timepoint: a, hrValue: 72 }, { timepoint: b, hrValue: 80 }]);
+  });
+
+  it('evaluates again, from what it merged, a slot whose evaluation the storage refused', async () => {
+    const at = '2026-12-28 09:00:00';
+    await settled(saveWearData({ type: 'temp', data: [temp(at)], source: 1 }));
+    f.db.kit.control.sql.storageFault({ kind: 'full' });
+    const refused = saveWearData({ type: 'spo2', data: [samples(at)], source: 1 });
+    refused.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(120000);
+    await expect(refused).rejects.toThrow();
+    // The table keeps the slot as the temperature left it.
+    expect(slotRow(at)).toMatchObject({ hasData: 'temp', wearFlag: -2 });
+    f.db.kit.control.sql.clearStorageFault();
+    await settled(checkWearAll());
+    expect(slotRow(at)).toMatchObject({ hasData: 'temp,spo2', wearFlag: 1 });
+    expect(othersOf(at)).toMatchObject({ hr_arr: Array(10).fill(72), hr: 72 });
+    expect(rows('SELECT hrValue FROM qmx_hr WHERE timepoint = ?', at)).toEqual([{ hrValue: 72 }]);
   });
 
   it('rejects the caller and leaves nothing when its database is no longer current', async () => {

@@ -107,8 +107,15 @@ export function createNodeFiles(
       }),
     appendText: (path, text) =>
       guard(path, async () => {
-        await mkdir(dirname(absolute(path)), { recursive: true });
-        await appendFile(absolute(path), text, 'utf8');
+        // The folder is there nearly always: it is made only when the append finds it missing.
+        const file = absolute(path);
+        try {
+          await appendFile(file, text, 'utf8');
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException | null)?.code !== 'ENOENT') throw error;
+          await mkdir(dirname(file), { recursive: true });
+          await appendFile(file, text, 'utf8');
+        }
       }),
     makeDirectory: (path) =>
       guard(path, async () => {

@@ -97,6 +97,8 @@ export class SimulatedMonitor implements DevicePlugin {
 
   private sink: DeviceEventSink | null = null;
   private readonly timers = new Map<TimerGroup, Set<ReturnType<typeof setTimeout>>>();
+  /** Per timer group, how often it was cancelled: a sequence started before a cancel stops. */
+  private readonly cancels = new Map<TimerGroup, number>();
   private readonly intervals = new Map<TimerGroup, Set<ReturnType<typeof setInterval>>>();
   private readonly swallowed = new Map<string, number>();
   private readonly delayed = new Map<string, { ms: number; times: number }>();
@@ -506,8 +508,10 @@ export class SimulatedMonitor implements DevicePlugin {
       const packs = this.device.history.bp;
       this.deliver({ codeType: 'replyBpSourceSize', size: packs.length });
       if (this.bpSource === 'sizeOnly') return;
-      packs.forEach((pack, i) => {
-        this.later('request', (i + 1) * this.bpPackGapMs, () => this.deliver({ codeType: 'replyBpSourcePack', ...pack, list: [...pack.list] }));
+      const gap = this.bpPackGapMs;
+      this.inSequence('request', packs.length, (i) => (i + 1) * gap, (i) => {
+        const pack = packs[i];
+        this.deliver({ codeType: 'replyBpSourcePack', ...pack, list: [...pack.list] });
       });
       this.queueFreeAt = Date.now() + packs.length * this.bpPackGapMs;
     });
@@ -664,17 +668,15 @@ export class SimulatedMonitor implements DevicePlugin {
     let read = 0;
     // A batch that never reached the phone (silence) leaves the read unfinished: the device sends it all again next time.
     let lost = false;
-    batches.forEach((batch, i) => {
-      this.later('request', i * gap, () => {
-        read += batch.length;
-        if (!this.deliver(event(batch))) lost = true;
-      });
-    });
-    if (ending === 'empty') {
-      this.later('request', batches.length * gap, () => {
+    const steps = batches.length + (ending === 'empty' ? 1 : 0);
+    this.inSequence('request', steps, (i) => i * gap, (i) => {
+      if (i === batches.length) {
         if (this.deliver(event([])) && !lost) this.device.pointers[kind] = startPointer + read;
-      });
-    }
+        return;
+      }
+      read += batches[i].length;
+      if (!this.deliver(event(batches[i]))) lost = true;
+    });
     this.queueFreeAt = Date.now() + batches.length * gap;
   }
 
@@ -843,6 +845,23 @@ export class SimulatedMonitor implements DevicePlugin {
     set.add(handle);
   }
 
+  /**
+   * Runs step(i) for i = 0 .. count - 1 at `at(i)` ms from now, each timer set when the one before has
+   * run: a long history waits as one timer, not one per batch. A cancel of the group ends the run.
+   */
+  private inSequence(group: TimerGroup, count: number, at: (i: number) => number, step: (i: number) => void): void {
+    const start = Date.now();
+    const run = this.cancels.get(group) ?? 0;
+    const next = (i: number): void => {
+      if (i >= count || (this.cancels.get(group) ?? 0) !== run) return;
+      this.later(group, start + at(i) - Date.now(), () => {
+        step(i);
+        next(i + 1);
+      });
+    };
+    next(0);
+  }
+
   private every(group: TimerGroup, ms: number, run: () => void): void {
     const set = this.intervals.get(group) ?? new Set();
     this.intervals.set(group, set);
@@ -850,6 +869,7 @@ export class SimulatedMonitor implements DevicePlugin {
   }
 
   private cancel(group: TimerGroup): void {
+    this.cancels.set(group, (this.cancels.get(group) ?? 0) + 1);
     for (const handle of this.timers.get(group) ?? []) clearTimeout(handle);
     this.timers.get(group)?.clear();
     for (const handle of this.intervals.get(group) ?? []) clearInterval(handle);
