@@ -51,6 +51,9 @@ export interface SyncHarnessOptions {
 
 const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
 
+/** How long (real ms) `until` waits at the least before it gives up. */
+const REAL_FLOOR_MS = 15_000;
+
 async function realTurn(): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
 }
@@ -149,7 +152,10 @@ export async function setupSync(cloud: DevcloudHandle, token: string, options: S
     keepAlive,
     run,
     async until(condition, what = 'condition', limitMs = 120000) {
-      for (let passed = 0; passed <= limitMs; passed += 50) {
+      // Real I/O (HTTP to the stand-in cloud, a module loaded on first use) needs real time that the
+      // fake steps do not give on a loaded machine: past the fake limit, go on until some real time passed.
+      const started = performance.now();
+      for (let passed = 0; passed <= limitMs || performance.now() - started < REAL_FLOOR_MS; passed += 50) {
         if (condition()) return;
         await run(50);
       }
