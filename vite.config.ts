@@ -9,9 +9,13 @@ import { entryPage } from './src/app/router/routes';
  */
 function preloadEntryPage(page: string): Plugin {
   const pageFile = resolve(import.meta.dirname, 'src', page + '.vue');
+  let base = '/';
   return {
     name: 'preload-entry-page',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { path, bundle, chunk }) {
@@ -20,23 +24,17 @@ function preloadEntryPage(page: string): Plugin {
         const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
         const first = chunks.find((file) => file.facadeModuleId === pageFile);
         if (!first) return;
-        const loaded = new Set<string>([chunk.fileName]);
+        const seen = new Set<string>([chunk.fileName]);
+        const walk = (name: string, into: string[]) => {
+          if (seen.has(name)) return;
+          seen.add(name);
+          into.push(name);
+          for (const next of chunks.find((file) => file.fileName === name)?.imports ?? []) walk(next, into);
+        };
         // The entry's static imports are preloaded already.
-        const walk = (name: string) => {
-          if (loaded.has(name)) return;
-          loaded.add(name);
-          for (const next of chunks.find((file) => file.fileName === name)?.imports ?? []) walk(next);
-        };
-        for (const name of chunk.imports) walk(name);
+        for (const name of chunk.imports) walk(name, []);
         const wanted: string[] = [];
-        const visit = (name: string) => {
-          if (loaded.has(name)) return;
-          loaded.add(name);
-          wanted.push(name);
-          for (const next of chunks.find((file) => file.fileName === name)?.imports ?? []) visit(next);
-        };
-        visit(first.fileName);
-        const base = '/';
+        walk(first.fileName, wanted);
         return wanted.map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + name }, injectTo: 'head' as const }));
       },
     },
