@@ -1,8 +1,48 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { resolve } from 'node:path';
+import { entryPage } from './src/app/router/routes';
+
+/**
+ * The first page's chunks are asked for with the entry's own, not after the app has restored its state and
+ * mounted: the page loads through a dynamic import, which the browser sees only when it runs.
+ */
+function preloadEntryPage(page: string): Plugin {
+  const pageFile = resolve(import.meta.dirname, 'src', page + '.vue');
+  let base = '/';
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { path, bundle, chunk }) {
+        // The app's page, not a second entry built alongside it.
+        if (!bundle || !chunk || path !== '/index.html') return;
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const first = chunks.find((file) => file.facadeModuleId === pageFile);
+        if (!first) return;
+        const seen = new Set<string>([chunk.fileName]);
+        const walk = (name: string, into: string[]) => {
+          if (seen.has(name)) return;
+          seen.add(name);
+          into.push(name);
+          for (const next of chunks.find((file) => file.fileName === name)?.imports ?? []) walk(next, into);
+        };
+        // The entry's static imports are preloaded already.
+        for (const name of chunk.imports) walk(name, []);
+        const wanted: string[] = [];
+        walk(first.fileName, wanted);
+        return wanted.map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + name }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), preloadEntryPage(entryPage)],
   // Dev servers running side by side (browser tests on other ports) each keep their own dependency cache.
   cacheDir: process.env.VITE_CACHE_DIR || 'node_modules/.vite',
   server: {

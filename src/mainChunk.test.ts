@@ -1,31 +1,60 @@
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import type { Plugin } from 'vite';
-import { describe, expect, it } from 'vitest';
+import type { Plugin, Rollup } from 'vite';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const project = (id: string) => relative(root, id).split('\\').join('/');
 
-/** The modules the production build puts in the entry chunk, relative to the project. */
-async function entryChunkModules(): Promise<string[]> {
-  let modules: string[] = [];
+/** The production build's output, unwritten. */
+async function productionBuild(): Promise<Rollup.OutputBundle> {
+  let output: Rollup.OutputBundle = {};
   const capture: Plugin = {
-    name: 'entry-chunk-modules',
+    name: 'capture-bundle',
+    enforce: 'post',
     generateBundle(_, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.isEntry) modules = Object.keys(chunk.modules).map((id) => relative(root, id).split('\\').join('/'));
-      }
+      output = bundle;
     },
   };
   await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', build: { write: false }, plugins: [capture] });
-  return modules;
+  return output;
 }
 
+let bundle: Rollup.OutputBundle;
+beforeAll(async () => {
+  bundle = await productionBuild();
+}, 60_000);
+const chunks = () => Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
+
 describe('entry chunk', () => {
-  it('leaves the local database, the device sync, the zip code and the rich-text sanitiser to load when used', async () => {
-    const modules = await entryChunkModules();
+  it('leaves the local database, the device sync, the zip code and the rich-text sanitiser to load when used', () => {
+    const modules = Object.keys(chunks().find((chunk) => chunk.isEntry)?.modules ?? {}).map(project);
     expect(modules.some((id) => id.startsWith('src/app/startup.ts'))).toBe(true);
     const eager = modules.filter((id) => /^(src\/healthdb\/|src\/devicelink\/sync\/|node_modules\/(fflate|dompurify|echarts|zrender)\/|src\/app\/richText)/.test(id));
     expect(eager).toEqual([]);
-  }, 60_000);
+  });
+
+  it('has the page ask for the home page and the chunks it imports with the entry, and for no chunk it does not use', () => {
+    const html = Object.values(bundle).find((file) => file.fileName === 'index.html');
+    const source = html?.type === 'asset' ? String(html.source) : '';
+    const preloaded = new Set([...source.matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+)"/g)].map((match) => match[1]));
+    const byName = new Map(chunks().map((chunk) => [chunk.fileName, chunk]));
+    const home = chunks().find((chunk) => chunk.facadeModuleId && project(chunk.facadeModuleId) === 'src/pages/home/index/index.vue');
+    expect(home).toBeDefined();
+    const wanted = new Set<string>();
+    const visit = (name: string) => {
+      if (wanted.has(name)) return;
+      wanted.add(name);
+      for (const next of byName.get(name)?.imports ?? []) visit(next);
+    };
+    visit(home!.fileName);
+    const entry = chunks().find((chunk) => chunk.isEntry)!;
+    wanted.delete(entry.fileName);
+    const withEntry = new Set(entry.imports);
+    expect([...wanted].filter((name) => !preloaded.has(name))).toEqual([]);
+    expect(preloaded.has(home!.fileName)).toBe(true);
+    // Other pages and the chart library still wait for their first use.
+    expect([...preloaded].filter((name) => !wanted.has(name) && !withEntry.has(name))).toEqual([]);
+  });
 });
