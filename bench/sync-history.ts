@@ -85,11 +85,19 @@ async function phoneSync(cloudUrl: string, days: number): Promise<SyncFigures> {
   const clock = installFakeClock({ now: PHONE_NOW });
   const { createSyncWorld } = await import('../src/testing/syncHarness');
   const callsByTables: Record<string, number> = {};
+  // The counting is the bench's, not the phone's: each statement text is read once.
+  const tableOf = new Map<string, string>();
   const onExecute = (_database: string, statements: unknown): void => {
     const tables = new Set<string>();
     for (const statement of Array.isArray(statements) ? statements : [statements]) {
-      const match = /^\s*(?:REPLACE\s+INTO|INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+"?(\w+)/i.exec(String((statement as { sql?: unknown })?.sql ?? ''));
-      tables.add(match ? match[1] : 'other');
+      const sql = String((statement as { sql?: unknown })?.sql ?? '');
+      let table = tableOf.get(sql);
+      if (table === undefined) {
+        const match = /^\s*(?:REPLACE\s+INTO|INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+"?(\w+)/i.exec(sql);
+        table = match ? match[1] : 'other';
+        if (tableOf.size < 1000) tableOf.set(sql, table);
+      }
+      tables.add(table);
     }
     const key = [...tables].sort().join('+') || 'none';
     callsByTables[key] = (callsByTables[key] ?? 0) + 1;

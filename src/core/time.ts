@@ -104,8 +104,64 @@ function padTwo(value: number): string {
   return ('00' + value).slice(-2);
 }
 
-function replaceFirstRun(text: string, letter: string, value: number): string {
-  return text.replace(new RegExp(`${letter}+`), (run) => (run.length === 1 ? String(value) : padTwo(value)));
+type FieldKind = 'y' | 'M' | 'd' | 'h' | 'm' | 's' | 't' | 'q' | 'S';
+
+/** A pattern cut at the first run of each token letter: literal texts between (kind, run length) fields. */
+interface CompiledPattern {
+  literals: string[];
+  fields: Array<{ kind: FieldKind; length: number }>;
+}
+
+const FIELD_KINDS: readonly FieldKind[] = ['y', 'M', 'd', 'h', 'm', 's', 't', 'q', 'S'];
+const FIELD_RUNS = new Map(FIELD_KINDS.map((kind) => [kind, new RegExp(`${kind}+`)] as const));
+// Log lines and row times use a handful of patterns, each formatted over and over.
+const compiledPatterns = new Map<string, CompiledPattern>();
+
+// Values put in hold digits (and a sign) only, never letters, so each first run can be found in the
+// pattern itself: the same places as replacing run by run.
+function compilePattern(pattern: string): CompiledPattern {
+  let compiled = compiledPatterns.get(pattern);
+  if (compiled) return compiled;
+  const runs: Array<{ kind: FieldKind; start: number; length: number }> = [];
+  for (const kind of FIELD_KINDS) {
+    const match = FIELD_RUNS.get(kind)!.exec(pattern);
+    if (match) runs.push({ kind, start: match.index, length: match[0].length });
+  }
+  runs.sort((a, b) => a.start - b.start);
+  const literals: string[] = [];
+  let at = 0;
+  for (const run of runs) {
+    literals.push(pattern.slice(at, run.start));
+    at = run.start + run.length;
+  }
+  literals.push(pattern.slice(at));
+  compiled = { literals, fields: runs.map(({ kind, length }) => ({ kind, length })) };
+  if (compiledPatterns.size < 64) compiledPatterns.set(pattern, compiled);
+  return compiled;
+}
+
+function fieldText(kind: FieldKind, length: number, value: Date): string {
+  const short = (number: number): string => (length === 1 ? String(number) : padTwo(number));
+  switch (kind) {
+    case 'y':
+      return String(value.getFullYear()).padStart(4, '0').slice(-length);
+    case 'M':
+      return short(value.getMonth() + 1);
+    case 'd':
+      return short(value.getDate());
+    case 'h':
+      return short(value.getHours());
+    case 'm':
+      return short(value.getMinutes());
+    case 's':
+      return short(value.getSeconds());
+    case 't':
+      return String(value.getTime());
+    case 'q':
+      return short(Math.floor(value.getMonth() / 3) + 1);
+    case 'S':
+      return String(value.getMilliseconds()).padStart(3, '0');
+  }
 }
 
 /** Formats a date value by a TimePattern; "date" gives the Date, "t" the epoch ms. */
@@ -121,15 +177,9 @@ export function timeF(
   const value = readDate(date, base, fill);
   if (pattern === 'date') return value;
   if (!isValidDate(value)) return pattern === 't' ? NaN : '';
-  let text = pattern.replace(/y+/, (run) => String(value.getFullYear()).padStart(4, '0').slice(-run.length));
-  text = replaceFirstRun(text, 'M', value.getMonth() + 1);
-  text = replaceFirstRun(text, 'd', value.getDate());
-  text = replaceFirstRun(text, 'h', value.getHours());
-  text = replaceFirstRun(text, 'm', value.getMinutes());
-  text = replaceFirstRun(text, 's', value.getSeconds());
-  text = text.replace(/t+/, () => String(value.getTime()));
-  text = replaceFirstRun(text, 'q', Math.floor(value.getMonth() / 3) + 1);
-  text = text.replace(/S+/, () => String(value.getMilliseconds()).padStart(3, '0'));
+  const { literals, fields } = compilePattern(pattern);
+  let text = literals[0];
+  for (let i = 0; i < fields.length; i++) text += fieldText(fields[i].kind, fields[i].length, value) + literals[i + 1];
   return pattern === 't' ? Number(text) : text;
 }
 

@@ -127,25 +127,33 @@ export function installFakeClock(options: FakeClockOptions): FakeClock {
     return null;
   }
 
-  function handleOf(timer: Timer): object {
-    const handle = {
-      ref: () => handle,
-      unref: () => handle,
-      hasRef: () => true,
-      refresh: () => {
-        if (timers.get(timer.id) === timer) {
-          timer.at = now + (timer.interval ?? Math.max(0, timer.at - now));
-          push(timer);
-        }
-        return handle;
-      },
-      close: () => {
-        timers.delete(timer.id);
-        return handle;
-      },
-      [Symbol.toPrimitive]: () => timer.id,
-    };
-    return handle;
+  // One small object per timer, its methods shared (a sync arms thousands of timers).
+  class Handle {
+    constructor(readonly timer: Timer) {}
+    ref(): this {
+      return this;
+    }
+    unref(): this {
+      return this;
+    }
+    hasRef(): boolean {
+      return true;
+    }
+    refresh(): this {
+      const { timer } = this;
+      if (timers.get(timer.id) === timer) {
+        timer.at = now + (timer.interval ?? Math.max(0, timer.at - now));
+        push(timer);
+      }
+      return this;
+    }
+    close(): this {
+      timers.delete(this.timer.id);
+      return this;
+    }
+    [Symbol.toPrimitive](): number {
+      return this.timer.id;
+    }
   }
 
   function add(callback: unknown, delay: unknown, args: unknown[], repeat: boolean): object {
@@ -162,7 +170,7 @@ export function installFakeClock(options: FakeClockOptions): FakeClock {
     };
     timers.set(timer.id, timer);
     push(timer);
-    const handle = handleOf(timer);
+    const handle = new Handle(timer);
     issued.set(handle, timer);
     return handle;
   }
