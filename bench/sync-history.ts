@@ -28,6 +28,8 @@ interface SyncFigures {
   days: number;
   status: string;
   cpuMs: number;
+  /** CPU of the harness's full collections for the live-heap figure, left out of cpuMs. */
+  sampleCpuMs: number;
   virtualMs: number;
   wallMs: number;
   rows: Record<string, number>;
@@ -117,6 +119,7 @@ async function phoneSync(cloudUrl: string, days: number): Promise<SyncFigures> {
     days,
     status: run.status,
     cpuMs: run.cpuMs,
+    sampleCpuMs: run.sampleCpuMs,
     virtualMs: run.virtualMs,
     wallMs,
     rows: world.tableCounts(),
@@ -211,6 +214,7 @@ function printSync(figures: SyncFigures, duplicates: Record<string, number>): vo
   const phoneHeap = figures.heapPeakMb - figures.heapAtStartMb;
   console.log(`\n-- ${figures.days} days of history: ${figures.status}`);
   console.log(`CPU connect -> ${figures.status}   ${ms(figures.cpuMs)} (wall ${ms(figures.wallMs)}, phone time ${(figures.virtualMs / 1000).toFixed(0)} s)`);
+  console.log(`                         left out: the bench's own full collections for the held-heap figure, ${ms(figures.sampleCpuMs)} (what they leave to the GC threads after is not; BENCH_LIVE_HEAP_EVERY=0 runs without them)`);
   console.log(`BLE 20 KB/s: ${(figures.historyBytes / 1048576).toFixed(2)} MB of history  ${ms(bleMs)}   ` + goal(bleRatio <= 0.01, `CPU / link time ${bleRatio.toFixed(3)}   goal <= 0.010`));
   console.log(`execute calls            ${figures.executes} (${figures.statements} statements) for ${rows} rows, selects ${figures.selects}`);
   console.log('                         ' + goal(perThousand <= 60, `${perThousand.toFixed(0)} per 1000 rows   goal <= 60`));

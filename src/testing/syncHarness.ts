@@ -56,8 +56,10 @@ export interface SyncRun {
   status: string;
   /** Phone time from connect to the end status, ms. */
   virtualMs: number;
-  /** Process CPU time from connect to the end status, ms. */
+  /** Process CPU time from connect to the end status, ms, without the harness's own full collections. */
   cpuMs: number;
+  /** Process CPU time of the harness's full collections (`liveHeapEvery`) in that time, ms. */
+  sampleCpuMs: number;
 }
 
 /** One row write the app made: its table and timepoint, at a point of the cloud call log. */
@@ -79,6 +81,8 @@ export interface WorldStats {
   /** Peak of the heap in use right after a full collection (with `liveHeapEvery` and --expose-gc): what is really held. */
   liveHeapPeak: number;
   timersRun: number;
+  /** Process CPU time the full collections of `liveHeapEvery` took, ms (the harness's, not the phone's). */
+  sampleCpuMs: number;
 }
 
 export interface SyncWorld {
@@ -208,7 +212,7 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
       }
     }
   }
-  const stats: WorldStats = { executes: 0, selects: 0, statements: 0, logBytes: 0, heapPeak: 0, liveHeapPeak: 0, timersRun: 0 };
+  const stats: WorldStats = { executes: 0, selects: 0, statements: 0, logBytes: 0, heapPeak: 0, liveHeapPeak: 0, timersRun: 0, sampleCpuMs: 0 };
   const statuses: string[] = [];
 
   const fetchCounted: typeof fetch = async (input, init) => {
@@ -322,7 +326,10 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
   function sampleLiveHeap(): void {
     const collect = (globalThis as { gc?: () => void }).gc;
     if (!collect) return;
+    const cpu = process.cpuUsage();
     collect();
+    const spent = process.cpuUsage(cpu);
+    stats.sampleCpuMs += (spent.user + spent.system) / 1000;
     const used = process.memoryUsage().heapUsed;
     if (used > stats.liveHeapPeak) stats.liveHeapPeak = used;
   }
@@ -398,13 +405,15 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
     async syncToEnd(limitMs = 30 * 60000) {
       const startedAt = clock.now();
       const cpu = process.cpuUsage();
+      const sampledBefore = stats.sampleCpuMs;
       const seen = statuses.length;
       const ended = (): boolean => statuses.slice(seen).some((status) => status === 'SUCCESS' || status === 'ERROR') || ['SUCCESS', 'ERROR'].includes(syncStatus());
       await runUntil(ended, limitMs);
       const used = process.cpuUsage(cpu);
       sampleHeap();
       const last = statuses.slice(seen).find((status) => status === 'SUCCESS' || status === 'ERROR');
-      return { status: last ?? syncStatus(), virtualMs: clock.now() - startedAt, cpuMs: (used.user + used.system) / 1000 };
+      const sampleCpuMs = stats.sampleCpuMs - sampledBefore;
+      return { status: last ?? syncStatus(), virtualMs: clock.now() - startedAt, cpuMs: (used.user + used.system) / 1000 - sampleCpuMs, sampleCpuMs };
     },
     async advance(ms) {
       await runUntil(() => false, ms);
