@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { Plugin, Store } from 'vuex';
 import type { StorageService } from '../kit/storage';
 import type { SecureStorageService } from '../kit/secureStorage';
@@ -51,6 +52,10 @@ function splitPath(path: string): [string, string] {
 
 function readPath(state: any, path: string): unknown {
   const [module, field] = splitPath(path);
+  return readField(state, module, field);
+}
+
+function readField(state: any, module: string, field: string): unknown {
   return state?.[module]?.[field];
 }
 
@@ -68,6 +73,7 @@ export function createPersistence(modules: StoreModules, options: PersistenceOpt
   const paths = persistedPaths(modules);
   const secrets = paths.filter((path) => secretPaths.includes(path));
   const plainPaths = paths.filter((path) => !secretPaths.includes(path));
+  const plainFields = plainPaths.map(splitPath);
   const secretKey = (path: string) => key + ':' + path;
 
   let store: Store<any> | undefined;
@@ -183,11 +189,10 @@ export function createPersistence(modules: StoreModules, options: PersistenceOpt
       timer = undefined;
     }
     if (!store) return;
+    // Read past the reactive proxies: the same values, without a trap per field (this runs after every change).
+    const state: unknown = toRaw(store.state);
     const record: Record<string, Record<string, unknown>> = {};
-    for (const path of plainPaths) {
-      const [module, field] = splitPath(path);
-      (record[module] ??= {})[field] = readPath(store.state, path);
-    }
+    for (const [module, field] of plainFields) (record[module] ??= {})[field] = readField(state, module, field);
     try {
       const text = JSON.stringify(record);
       if (text !== lastText) {
@@ -198,7 +203,7 @@ export function createPersistence(modules: StoreModules, options: PersistenceOpt
       console.error('persisted store write', err);
     }
     // Before the stored secrets are back, the state's empty defaults would erase them.
-    if (secretsRestored) writeSecrets(store.state);
+    if (secretsRestored) writeSecrets(state);
   }
 
   function schedule() {
