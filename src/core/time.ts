@@ -54,12 +54,16 @@ function daysInMonth(year: number, month1: number): number {
   return localDate(year, month1, 0).getDate();
 }
 
+function partNumber(part: string | undefined): number {
+  return Number(part ?? 0);
+}
+
 function parseTimeText(text: string): Date {
   const trimmed = text.trim();
   if (ISO_DATE_TIME.test(trimmed)) return new Date(trimmed);
   const match = LOCAL_TIME_TEXT.exec(trimmed.replace(/-/g, '/'));
   if (!match) return invalidDate();
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0));
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(partNumber);
   const ms = match[7] ? Number(match[7].padEnd(3, '0')) : 0;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return invalidDate();
   if (hour > 23 || minute > 59 || second > 59) return invalidDate();
@@ -140,25 +144,28 @@ function compilePattern(pattern: string): CompiledPattern {
   return compiled;
 }
 
+function shortField(length: number, number: number): string {
+  return length === 1 ? String(number) : padTwo(number);
+}
+
 function fieldText(kind: FieldKind, length: number, value: Date): string {
-  const short = (number: number): string => (length === 1 ? String(number) : padTwo(number));
   switch (kind) {
     case 'y':
       return String(value.getFullYear()).padStart(4, '0').slice(-length);
     case 'M':
-      return short(value.getMonth() + 1);
+      return shortField(length, value.getMonth() + 1);
     case 'd':
-      return short(value.getDate());
+      return shortField(length, value.getDate());
     case 'h':
-      return short(value.getHours());
+      return shortField(length, value.getHours());
     case 'm':
-      return short(value.getMinutes());
+      return shortField(length, value.getMinutes());
     case 's':
-      return short(value.getSeconds());
+      return shortField(length, value.getSeconds());
     case 't':
       return String(value.getTime());
     case 'q':
-      return short(Math.floor(value.getMonth() / 3) + 1);
+      return shortField(length, Math.floor(value.getMonth() / 3) + 1);
     case 'S':
       return String(value.getMilliseconds()).padStart(3, '0');
   }
