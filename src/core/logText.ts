@@ -29,6 +29,9 @@ function errorRecord(error: Error): Record<string, unknown> {
  * (a function, undefined) gives "null".
  */
 export function logJson(value: unknown): string {
+  // Most values of a log line are plain texts and numbers: the same text without the walk.
+  if (typeof value === 'string') return JSON.stringify(/^bearer\s/i.test(value) ? SECRET_MASK : value);
+  if (typeof value === 'number' || typeof value === 'boolean' || value === null) return JSON.stringify(value);
   const ancestors: unknown[] = [];
   let text: string | undefined;
   try {
