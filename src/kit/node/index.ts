@@ -201,6 +201,7 @@ export function createNodeKit(options: NodeKitOptions = {}): NodeKit {
     },
     dispose() {
       disposed = true;
+      void files.closeAppendHandles();
       plugins.disposeMade();
       sql.controls.closeAll();
       if (ownsRoot) removeFolder(root);
