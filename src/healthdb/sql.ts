@@ -362,7 +362,7 @@ const CHUNK = QUEUE_OPTIONS.insertQueue;
  * Statements one transaction takes at most: the batches waiting share its commit, and it stays short
  * enough that reads are not held up behind it.
  */
-export const GROUP_STATEMENTS = 1000;
+const GROUP_STATEMENTS = 1000;
 
 /** Chunk size of the statements a batch tries again in its next run. */
 const CHUNK_SIZE_AGAIN = 50;
@@ -376,7 +376,7 @@ export interface WriteScope {
   tables: Map<string, Set<string> | null>;
 }
 
-export function emptyScope(): WriteScope {
+function emptyScope(): WriteScope {
   return { all: false, tables: new Map() };
 }
 
@@ -461,7 +461,6 @@ interface Job {
   tag: string | null;
   scope: WriteScope | (() => WriteScope);
   data: RawSql[];
-  size: number;
   /** The chunks not yet stored, in order: a run resumes after the last stored one. */
   chunks: Chunk[];
   stored: number[];
@@ -469,7 +468,6 @@ interface Job {
   run: number;
   runs: number;
   created: number;
-  lastProgress: number;
   notBefore: number;
   lastError: unknown;
   settle: (failure: WriteFailure | null) => void;
@@ -496,11 +494,6 @@ export function setWriteLinger(ms: number): void {
   if (next === lingerMs) return;
   lingerMs = next;
   schedulePump();
-}
-
-/** The current group-commit window (ms). */
-export function writeLinger(): number {
-  return lingerMs;
 }
 
 /**
@@ -701,7 +694,6 @@ async function write(tag: string | null, taken: Taken[]): Promise<void> {
       if (outcome === 'stored') {
         job.chunks.splice(job.chunks.indexOf(chunk), 1);
         job.stored.push(...chunk.indexes);
-        job.lastProgress = now;
         if (chunk.split) {
           chunk.split.pending -= 1;
           chunk.split.stored += 1;
@@ -772,8 +764,8 @@ function finishJob(job: Job, error: unknown, otherDatabase: boolean): void {
   const elapsed = Date.now() - job.created;
   const stored = [...job.stored].sort((a, b) => a - b);
   const storedSet = new Set(stored);
-  const lost = Array.from({ length: job.size }, (_, i) => i).filter((i) => !storedSet.has(i));
-  if (!otherDatabase) console.error(BATCH.NAME, 'batch failed', job.size, elapsed, `stored ${stored.length}`);
+  const lost = Array.from({ length: job.data.length }, (_, i) => i).filter((i) => !storedSet.has(i));
+  if (!otherDatabase) console.error(BATCH.NAME, 'batch failed', job.data.length, elapsed, `stored ${stored.length}`);
   job.settle(new WriteFailure(elapsed, stored, lost, error));
 }
 
@@ -800,14 +792,12 @@ export function executeSqlQuene<T>(batch: WriteBatch<T>): Promise<T | undefined>
     tag: tagNow(),
     scope: batch.scope ?? { all: true, tables: new Map() },
     data,
-    size: data.length,
     chunks,
     stored: [],
     lost: [],
     run: 1,
     runs: batch.joinQueue === false ? 1 : BATCH.ERROR_TRYTIMES,
     created: now,
-    lastProgress: now,
     notBefore: now,
     lastError: null,
     settle,
