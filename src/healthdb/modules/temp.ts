@@ -255,12 +255,12 @@ export async function createAndUploadTempDayData(dayKeys: readonly string[] = []
 // ---------------------------------------------------------------------------------------------
 // Readers
 
-const TABLES = new Set([RAW_TABLE.name, DAY_TABLE.name]);
-// Callers name their own columns ("tempAxillary AS value"): only columns of the table, renamed at most.
-const SELECT_CHECKS = {
-  [RAW_TABLE.name]: columnChecks('selectTempData', schemaColumns(RAW_TABLE), { orderList: true }),
-  [DAY_TABLE.name]: columnChecks('selectTempData', schemaColumns(DAY_TABLE), { orderList: true }),
-};
+// The two temperature tables. Callers name their own columns ("tempAxillary AS value"): only columns
+// of the table, renamed at most.
+const SELECT_CHECKS = new Map([
+  [RAW_TABLE.name, columnChecks('selectTempData', schemaColumns(RAW_TABLE), { orderList: true })],
+  [DAY_TABLE.name, columnChecks('selectTempData', schemaColumns(DAY_TABLE), { orderList: true })],
+]);
 
 /** The request of the readers of every table module. */
 export type TempSelectOptions = SelectOptions;
@@ -268,9 +268,9 @@ export type TempSelectOptions = SelectOptions;
 /** Rows of either temperature table; no implicit condition. */
 export function selectTempData(options: TempSelectOptions = {}): Promise<Record<string, unknown>[]> {
   const { table = RAW_TABLE.name, where, limit = [...UPLOAD_LIMIT], field, order = 'timepoint desc', group } = options;
-  if (!TABLES.has(table)) return Promise.reject(new TypeError(`selectTempData: not a temperature table: ${table}`));
+  const check = SELECT_CHECKS.get(table);
+  if (!check) return Promise.reject(new TypeError(`selectTempData: not a temperature table: ${table}`));
   try {
-    const check = SELECT_CHECKS[table];
     const fields = field?.map(check.field);
     const orderBy = order ? check.order(order) : '';
     const groupBy = group ? check.order(group) : undefined;
