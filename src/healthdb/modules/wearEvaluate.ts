@@ -95,10 +95,7 @@ export function evaluate(rows: readonly Record<string, unknown>[]): Promise<void
     if (signal !== -1) handOver.push(vitals);
     if (manual && signal !== 1) kit.events.emit('WEAR_TIP', 'tempHandReal');
   }
-  if (checked.length) {
-    const [first, last] = [checked[0], checked[checked.length - 1]];
-    fileLog.wear('佩戴检测V7', { count: checked.length, first: { ...first, result: capLog(first.result) }, last: { ...last, result: capLog(last.result) } });
-  }
+  if (checked.length) fileLog.wear('佩戴检测V7', capLog(checked));
   if (newestSlot) {
     handlers.realSpo2Save?.(newestSlot);
     handlers.realHrSave?.(newestSlot);
