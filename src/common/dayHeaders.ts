@@ -26,8 +26,5 @@ export function createDayHeaders() {
     reset(): void {
       day = '';
     },
-    get day(): string {
-      return day;
-    },
   };
 }

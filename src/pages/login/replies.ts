@@ -1,4 +1,5 @@
 /** Reading the token server's and the account calls' replies and refusals. */
+import { textOf } from '../../core/values';
 
 export interface TokenReply {
   access_token?: unknown;
@@ -10,7 +11,7 @@ export interface TokenReply {
 export function authorizationOf(reply: unknown): string {
   const body = (reply ?? {}) as TokenReply;
   if (!body.access_token) return '';
-  return `${String(body.token_type ?? '')} ${String(body.access_token ?? '')}`;
+  return `${textOf(body.token_type)} ${textOf(body.access_token)}`;
 }
 
 /** A member of a rejected call's reply body (or of the rejection itself). */
@@ -29,6 +30,6 @@ export function messageOr(source: unknown, fallback: string, fromRejection = fal
 
 /** The token server refused because no account holds the social identity. */
 export function isUnboundIdentity(error: unknown): boolean {
-  const code = String(rejectionField(error, 'code') ?? '');
+  const code = textOf(rejectionField(error, 'code'));
   return code === '4000' || code === '1005';
 }

@@ -36,9 +36,9 @@ export interface BpSessionDeps {
   openFeedback(): void;
 }
 
-export const BP_STREAM = 'getBloodPressureDeviceDC';
+const BP_STREAM = 'getBloodPressureDeviceDC';
 
-export function createBpState() {
+function createBpState() {
   return reactive({
     step: 1 as BpStep,
     /** Contact good, from the newest packet; kept from one attempt to the next. */
@@ -53,8 +53,6 @@ export function createBpState() {
     showFeedBackFlag: false,
   });
 }
-
-export type BpState = ReturnType<typeof createBpState>;
 
 export function createBpSession(deps: BpSessionDeps) {
   const state = createBpState();
@@ -208,7 +206,6 @@ export function createBpSession(deps: BpSessionDeps) {
     confirmFeedBackStatus,
     closeFeedBackStatus,
     changeOthersStatus,
-    clearAll,
     /** Showing the page clears both timers. */
     onShow: clearAll,
     /** Hiding it fails a running attempt and clears both timers. */
