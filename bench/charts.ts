@@ -14,16 +14,11 @@ import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { startDevcloud } from '../devcloud/server';
+import { median } from '../src/core/statistics';
 
 const DRAWS = Number(process.env.BENCH_RUNS ?? 9);
 const PORT = Number(process.env.BENCH_PORT ?? 5325);
 const root = resolve(import.meta.dirname, '..');
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const devcloud = await startDevcloud({ port: PORT + 1, dataDir: ':memory:', seed: true });
 Object.assign(process.env, {

@@ -21,6 +21,7 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDevcloud } from '../devcloud/server';
+import { median } from '../src/core/statistics';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 // BENCH_PORT moves the three ports, for benches run side by side.
@@ -232,12 +233,6 @@ async function measure(context: BrowserContext, url: string, selector: string): 
     ...ends,
   };
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 // Signed out, the first screen (the home tab or the page it opens over it) shown with the splash closed.
 const SIGNED_OUT_SHOWN = '.kit-app[data-splash="closed"] section.kit-page';
