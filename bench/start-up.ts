@@ -22,6 +22,7 @@ import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDevcloud } from '../devcloud/server';
 import { median } from '../src/core/statistics';
+import { chromiumPath } from './shared/chromium';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 // BENCH_PORT moves the three ports, for benches run side by side.
@@ -35,10 +36,6 @@ const cloudBase = `https://127.0.0.1:${PROXY_PORT}`;
 const appBase = `http://127.0.0.1:${APP_PORT}`;
 const DEMO = { username: '13800000000', password: 'demo1234' };
 const DEVICE = { deviceCode: 'QX418A0001', deviceMac: 'C4:7F:51:00:00:01', deviceType: 2 };
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
