@@ -21,6 +21,8 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDevcloud } from '../devcloud/server';
+import type { DevcloudHandle } from '../devcloud/server';
+import { call, signInDemo } from '../devcloud/testClient';
 import { median } from '../src/core/statistics';
 import { chromiumPath } from './shared/chromium';
 
@@ -249,14 +251,10 @@ async function signedOutProfile(): Promise<string> {
 }
 
 /** A browser profile with the demo account signed in (bound device, today's mood recorded), copied for every run. */
-async function signedInProfile(): Promise<string> {
-  const call = async (path: string, body: unknown, authorization = '') => {
-    const reply = await fetch(`http://127.0.0.1:${CLOUD_PORT}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: authorization }, body: JSON.stringify(body) });
-    return (await reply.json()) as { data?: { access_token?: string } };
-  };
-  const token = 'Bearer ' + (await call('/server/api/qmx/user/login', DEMO)).data?.access_token;
-  await call('/server/api/qmx/device/bind', DEVICE, token);
-  await call('/server/api/qmx/user/mood/save', { mood: 1 }, token);
+async function signedInProfile(devcloud: DevcloudHandle): Promise<string> {
+  const headers = { Authorization: await signInDemo(devcloud) };
+  await call(devcloud, '/server/api/qmx/device/bind', { body: DEVICE, headers });
+  await call(devcloud, '/server/api/qmx/user/mood/save', { body: { mood: 1 }, headers });
 
   const profile = join(work, 'profile');
   const context = await chromium.launchPersistentContext(profile, { ...LAUNCH, ...CONTEXT });
@@ -292,7 +290,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch(LAUNCH);
   try {
     const signedOut = await signedOutProfile();
-    const profile = await signedInProfile();
+    const profile = await signedInProfile(devcloud);
     const runs: Record<'bare' | 'signedOut' | 'signedIn', Run[]> = { bare: [], signedOut: [], signedIn: [] };
     for (let i = 0; i < RUNS; i++) {
       let context = await browser.newContext(CONTEXT);
