@@ -8,22 +8,17 @@
  * month of five-minute rows in the phone's database and in the cloud, timed from the tap on the week and
  * the month tab to the first render of the chart with that period's categories.
  */
-import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { startDevcloud } from '../devcloud/server';
+import { median } from '../src/core/statistics';
+import { chromiumPath } from './shared/chromium';
 
 const DRAWS = Number(process.env.BENCH_RUNS ?? 9);
 const PORT = Number(process.env.BENCH_PORT ?? 5325);
 const root = resolve(import.meta.dirname, '..');
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const devcloud = await startDevcloud({ port: PORT + 1, dataDir: ':memory:', seed: true });
 Object.assign(process.env, {
@@ -101,8 +96,7 @@ async function switchPeriod(page: Page, tab: string, categories: string): Promis
   return (await page.evaluate('window.__switch.ms')) as number;
 }
 
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.goto(`http://127.0.0.1:${PORT}/bench/charts/index.html`);

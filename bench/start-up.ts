@@ -21,6 +21,10 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDevcloud } from '../devcloud/server';
+import type { DevcloudHandle } from '../devcloud/server';
+import { call, signInDemo } from '../devcloud/testClient';
+import { median } from '../src/core/statistics';
+import { chromiumPath } from './shared/chromium';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 // BENCH_PORT moves the three ports, for benches run side by side.
@@ -34,10 +38,6 @@ const cloudBase = `https://127.0.0.1:${PROXY_PORT}`;
 const appBase = `http://127.0.0.1:${APP_PORT}`;
 const DEMO = { username: '13800000000', password: 'demo1234' };
 const DEVICE = { deviceCode: 'QX418A0001', deviceMac: 'C4:7F:51:00:00:01', deviceType: 2 };
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -233,12 +233,6 @@ async function measure(context: BrowserContext, url: string, selector: string): 
   };
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
 // Signed out, the first screen (the home tab or the page it opens over it) shown with the splash closed.
 const SIGNED_OUT_SHOWN = '.kit-app[data-splash="closed"] section.kit-page';
 const CONTEXT = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', ignoreHTTPSErrors: true };
@@ -257,14 +251,10 @@ async function signedOutProfile(): Promise<string> {
 }
 
 /** A browser profile with the demo account signed in (bound device, today's mood recorded), copied for every run. */
-async function signedInProfile(): Promise<string> {
-  const call = async (path: string, body: unknown, authorization = '') => {
-    const reply = await fetch(`http://127.0.0.1:${CLOUD_PORT}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: authorization }, body: JSON.stringify(body) });
-    return (await reply.json()) as { data?: { access_token?: string } };
-  };
-  const token = 'Bearer ' + (await call('/server/api/qmx/user/login', DEMO)).data?.access_token;
-  await call('/server/api/qmx/device/bind', DEVICE, token);
-  await call('/server/api/qmx/user/mood/save', { mood: 1 }, token);
+async function signedInProfile(devcloud: DevcloudHandle): Promise<string> {
+  const headers = { Authorization: await signInDemo(devcloud) };
+  await call(devcloud, '/server/api/qmx/device/bind', { body: DEVICE, headers });
+  await call(devcloud, '/server/api/qmx/user/mood/save', { body: { mood: 1 }, headers });
 
   const profile = join(work, 'profile');
   const context = await chromium.launchPersistentContext(profile, { ...LAUNCH, ...CONTEXT });
@@ -300,7 +290,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch(LAUNCH);
   try {
     const signedOut = await signedOutProfile();
-    const profile = await signedInProfile();
+    const profile = await signedInProfile(devcloud);
     const runs: Record<'bare' | 'signedOut' | 'signedIn', Run[]> = { bare: [], signedOut: [], signedIn: [] };
     for (let i = 0; i < RUNS; i++) {
       let context = await browser.newContext(CONTEXT);

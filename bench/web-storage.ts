@@ -5,22 +5,18 @@
  * - SQL: one-row and 50-row transactions through the kit, against the same on a database of the same
  *   pool switched back to a rollback journal. Goal: a one-row commit at most 0.6 of the journal's.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './shared/chromium';
 
 const root = resolve(import.meta.dirname, '..');
 const SIZES_MB = [0, 4, 16];
 const APPENDS = 40;
 const APPEND_GOAL = 2;
 const COMMIT_GOAL = 0.6;
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 interface PageKit {
   files: { writeText(p: string, t: string): Promise<void>; appendText(p: string, t: string): Promise<void>; removeRecursively(p: string): Promise<void> };

@@ -16,6 +16,9 @@ export function isSecretName(name: string): boolean {
   return SECRET_NAMES.has(lower) || lower.endsWith('token');
 }
 
+/** A bearer token, masked wherever it turns up as a text. */
+export const BEARER_TEXT = /^bearer\s/i;
+
 function errorRecord(error: Error): Record<string, unknown> {
   const record: Record<string, unknown> = { name: error.name, message: error.message };
   const code = (error as { code?: unknown }).code;
@@ -30,7 +33,7 @@ function errorRecord(error: Error): Record<string, unknown> {
  */
 export function logJson(value: unknown): string {
   // Most values of a log line are plain texts and numbers: the same text without the walk.
-  if (typeof value === 'string') return JSON.stringify(/^bearer\s/i.test(value) ? SECRET_MASK : value);
+  if (typeof value === 'string') return JSON.stringify(BEARER_TEXT.test(value) ? SECRET_MASK : value);
   if (typeof value === 'number' || typeof value === 'boolean' || value === null) return JSON.stringify(value);
   const ancestors: unknown[] = [];
   let text: string | undefined;
@@ -38,7 +41,7 @@ export function logJson(value: unknown): string {
     text = JSON.stringify(value, function (this: unknown, key: string, item: unknown) {
       if (key !== '' && isSecretName(key)) return SECRET_MASK;
       if (typeof item === 'bigint') return item.toString();
-      if (typeof item === 'string' && /^bearer\s/i.test(item)) return SECRET_MASK;
+      if (typeof item === 'string' && BEARER_TEXT.test(item)) return SECRET_MASK;
       if (item instanceof Error) item = errorRecord(item);
       if (typeof item !== 'object' || item === null) return item;
       // `this` is the record holding `item`: drop the ancestors that are not on its path.

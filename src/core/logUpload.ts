@@ -1,5 +1,5 @@
 /** Log uploads: zips of the private documents folder, the user's logs and the device plug-in's logs for the log service. */
-import { installedKit, kit } from '../kit/index';
+import { installedKit, kit, PRIVATE_DOCUMENTS, PUBLIC_DOCUMENTS } from '../kit/index';
 import type { FileEntry, FilesService, UploadFileItem, ZipEntries } from '../kit/index';
 import { isAcceptableBase, settings } from './settings';
 import { getSysInfo } from './sysInfo';
@@ -31,8 +31,6 @@ export interface LogUploadForm {
 const LOG_SAVE_PATH = '/log/save';
 const UPLOAD_TIMEOUT = 60000;
 const DAILY_LOG_FOLDER = '_doc/logs';
-const PRIVATE_ROOT = '_doc/';
-const PUBLIC_ROOT = '_documents/';
 /** Where the device plug-in writes its own log files. */
 const BLE_LOG_FOLDER = '_documents/BleLogs';
 
@@ -51,7 +49,7 @@ export function removeLeftoverLogZips(): Promise<void> {
   leftoversGone = leftoversGone.then(async () => {
     try {
       await kit.files.removeRecursively(LOG_ZIP_FOLDER);
-      const publicFiles = (await kit.files.exists(PUBLIC_ROOT)) ? await kit.files.list(PUBLIC_ROOT) : [];
+      const publicFiles = (await kit.files.exists(PUBLIC_DOCUMENTS)) ? await kit.files.list(PUBLIC_DOCUMENTS) : [];
       await Promise.all(publicFiles.filter((entry) => !entry.isDirectory && PUBLIC_LOG_ZIP.test(entry.name)).map((entry) => kit.files.remove(entry.path)));
     } catch (error) {
       console.warn('removeLeftoverLogZips', maskSecrets(error));
@@ -90,7 +88,7 @@ async function zipPrivately(folder: string, name: string, accept: (path: string)
 
 /** A zip of the private documents folder (its own log zips left out). */
 export function zipPrivateFolder(): Promise<ZipResult> {
-  return zipPrivately(PRIVATE_ROOT, 'doc_', (path) => !(path + '/').startsWith(LOG_ZIP_FOLDER));
+  return zipPrivately(PRIVATE_DOCUMENTS, 'doc_', (path) => !(path + '/').startsWith(LOG_ZIP_FOLDER));
 }
 
 /** A zip of the current user's daily log folders: other accounts' logs on this phone stay here. */

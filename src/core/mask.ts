@@ -2,7 +2,7 @@
  * Masked copies of values headed for a log line or a warning. The value itself is never changed:
  * requests go out as they are, only what is written about them is masked.
  */
-import { isSecretName, SECRET_MASK } from './logText';
+import { BEARER_TEXT, isSecretName, SECRET_MASK } from './logText';
 
 export interface MaskOptions {
   /** Further field names (compared case-insensitively) whose values are masked. */
@@ -10,7 +10,6 @@ export interface MaskOptions {
 }
 
 const QUERY_FIELD = /([?&])([^=&#\s?]+)=([^&#\s]*)/g;
-const BEARER = /^bearer\s/i;
 
 function secretTest(options: MaskOptions): (name: string) => boolean {
   const extra = new Set((options.names ?? []).map((name) => name.toLowerCase()));
@@ -26,7 +25,7 @@ function decodedName(name: string): string {
 }
 
 function maskText(text: string, isSecret: (name: string) => boolean): string {
-  if (BEARER.test(text)) return SECRET_MASK;
+  if (BEARER_TEXT.test(text)) return SECRET_MASK;
   if (!text.includes('=')) return text;
   return text.replace(QUERY_FIELD, (field, lead: string, name: string) =>
     isSecret(decodedName(name)) ? lead + name + '=' + SECRET_MASK : field,

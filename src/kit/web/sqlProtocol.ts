@@ -1,4 +1,4 @@
-import type { SqlRow } from '../sql';
+import type { SqlGroup, SqlRow } from '../sql';
 import type { BoundValue } from '../shared/sqlArgs';
 
 /** A statement as it crosses to the worker: arguments already turned into SQLite values. */
@@ -12,7 +12,10 @@ export type SqlRequestBody =
   | { operation: 'close'; name: string }
   | { operation: 'execute'; name: string; statements: WorkerStatement[]; transaction: boolean }
   | { operation: 'select'; name: string; statement: WorkerStatement }
-  | { operation: 'groups'; name: string; groups: Array<{ statements: WorkerStatement[]; chain?: number; optional?: boolean }> };
+  | { operation: 'groups'; name: string; groups: WorkerGroup[] };
+
+/** A group of a grouped write as it crosses to the worker. */
+export type WorkerGroup = Omit<SqlGroup, 'statements'> & { statements: WorkerStatement[] };
 
 /** A group's outcome as it crosses back: stored, skipped, or its failure. */
 export type WorkerGroupOutcome = 'stored' | 'skipped' | { code: number; message: string };

@@ -5,7 +5,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SQL_ALREADY_OPEN, SQL_FAILED, SQL_NOT_OPEN } from '../sql';
 import type { SqlRow } from '../sql';
-import type { SqlRequest, SqlResponse, WorkerGroupOutcome, WorkerStatement } from './sqlProtocol';
+import type { SqlRequest, SqlResponse, WorkerGroup, WorkerGroupOutcome, WorkerStatement } from './sqlProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -129,7 +129,7 @@ async function open(name: string, path: string): Promise<void> {
 }
 
 /** One transaction, a savepoint per group: a failing group rolls back alone. */
-function runGroups(db: Database, groups: Array<{ statements: WorkerStatement[]; chain?: number; optional?: boolean }>): WorkerGroupOutcome[] {
+function runGroups(db: Database, groups: WorkerGroup[]): WorkerGroupOutcome[] {
   const failedChains = new Set<number>();
   const outcomes: WorkerGroupOutcome[] = [];
   db.exec('BEGIN');
