@@ -5,8 +5,7 @@ import type { DevcloudHandle } from '../../devcloud/server';
 import { openScreen } from './screen';
 import type { Screen } from './screen';
 import { call, signInDemo } from '../../devcloud/testClient';
-
-const realTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+import { stepFakeClock } from './waitFor';
 
 export interface BpScreen {
   screen: Screen;
@@ -28,10 +27,7 @@ export async function openBpScreen(cloud: DevcloudHandle, url: string): Promise<
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: Date.now() });
 
   const run = async (ms: number, step = 50): Promise<void> => {
-    for (let passed = 0; passed < ms; passed += step) {
-      await realTurn();
-      await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
-    }
+    await stepFakeClock(ms, step);
     await screen.settle();
   };
   const bp: BpScreen = {

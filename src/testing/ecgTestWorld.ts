@@ -7,6 +7,7 @@ import type { SimulatedMonitor } from '../kit/plugins/kzqovnble';
 import { startDevcloud } from '../../devcloud/server';
 import type { DevcloudHandle } from '../../devcloud/server';
 import { call, signInDemo } from '../../devcloud/testClient';
+import { stepFakeClock } from './waitFor';
 
 /**
  * A devcloud where the demo user has told today's mood, so the home tab's mood prompt does not
@@ -34,7 +35,6 @@ export interface EcgWorld {
 }
 
 const realSetTimeout = globalThis.setTimeout;
-const realTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export async function openEcgWorld(options: ScreenOptions = {}): Promise<EcgWorld> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: ECG_NOW });
@@ -45,10 +45,7 @@ export async function openEcgWorld(options: ScreenOptions = {}): Promise<EcgWorl
   callBL('initJSCallBack');
 
   const run = async (ms: number, step = 100): Promise<void> => {
-    for (let passed = 0; passed < ms; passed += step) {
-      await realTurn();
-      await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
-    }
+    await stepFakeClock(ms, step);
     await screen.settle();
   };
 

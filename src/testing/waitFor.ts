@@ -33,6 +33,17 @@ export function makeWaitFor(options: WaitOptions = {}) {
   };
 }
 
+/** One turn of Node's event loop (loopback I/O, SQLite answers), the fake clock left where it is. */
+export const realTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Moves Vitest's fake clock `ms` on in steps of `step`, a real turn before each so loopback I/O can answer. */
+export async function stepFakeClock(ms: number, step: number): Promise<void> {
+  for (let passed = 0; passed < ms; passed += step) {
+    await realTurn();
+    await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
+  }
+}
+
 /** The promise's outcome, the waiter's turns run meanwhile (so loopback HTTP and the database answer). */
 export function makeSettled(waitFor: (condition: () => boolean, what?: string) => Promise<void>) {
   return async function settled<T>(promise: Promise<T>): Promise<T> {
