@@ -5,7 +5,7 @@ import type { DevcloudHandle } from '../../devcloud/server';
 import { openScreen } from './screen';
 import type { Screen } from './screen';
 import { call, signInDemo } from '../../devcloud/testClient';
-import { stepFakeClock } from './waitFor';
+import { FAKE_CLOCK, stepFakeClock } from './waitFor';
 
 export interface BpScreen {
   screen: Screen;
@@ -24,7 +24,7 @@ export async function openBpScreen(cloud: DevcloudHandle, url: string): Promise<
   const screen = await openScreen({ account: 'user', devcloud: cloud, url });
   for (let i = 0; i < 400 && !screen.top().exists(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   await screen.settle();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: Date.now() });
+  vi.useFakeTimers({ toFake: [...FAKE_CLOCK], now: Date.now() });
 
   const run = async (ms: number, step = 50): Promise<void> => {
     await stepFakeClock(ms, step);

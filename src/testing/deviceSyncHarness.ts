@@ -7,7 +7,7 @@ import { signInDemo } from '../../devcloud/testClient';
 import type { PluginFactory } from '../kit';
 import type { NodeKit } from '../kit/node';
 import type { SimulatedMonitor, SimulatorOptions } from '../kit/plugins/kzqovnble';
-import { realTurn, stepFakeClock } from './waitFor';
+import { FAKE_CLOCK, realTurn, stepFakeClock } from './waitFor';
 
 export const START = new Date('2026-12-28T10:00:00+08:00');
 
@@ -57,7 +57,7 @@ const REAL_FLOOR_MS = 15_000;
 
 export async function setupSync(cloud: DevcloudHandle, token: string, options: SyncHarnessOptions = {}): Promise<SyncHarness> {
   const platform = options.platform ?? 'android';
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: START });
+  vi.useFakeTimers({ toFake: [...FAKE_CLOCK], now: START });
   vi.resetModules();
   for (const method of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
   cloud.reset();

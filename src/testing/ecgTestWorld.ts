@@ -7,7 +7,7 @@ import type { SimulatedMonitor } from '../kit/plugins/kzqovnble';
 import { startDevcloud } from '../../devcloud/server';
 import type { DevcloudHandle } from '../../devcloud/server';
 import { call, signInDemo } from '../../devcloud/testClient';
-import { stepFakeClock } from './waitFor';
+import { FAKE_CLOCK, stepFakeClock } from './waitFor';
 
 /**
  * A devcloud where the demo user has told today's mood, so the home tab's mood prompt does not
@@ -37,7 +37,7 @@ export interface EcgWorld {
 const realSetTimeout = globalThis.setTimeout;
 
 export async function openEcgWorld(options: ScreenOptions = {}): Promise<EcgWorld> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: ECG_NOW });
+  vi.useFakeTimers({ toFake: [...FAKE_CLOCK], now: ECG_NOW });
   for (const method of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
   const devcloud = await startQuietDevcloud();
   const screen = await openScreen({ account: 'user', devcloud, ...options });

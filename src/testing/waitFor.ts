@@ -1,6 +1,9 @@
 import { setTimeout as realTimeout } from 'node:timers/promises';
 import { vi } from 'vitest';
 
+/** What the tests' fake clock takes over: time-outs, intervals and Date (not setImmediate, which real I/O turns use). */
+export const FAKE_CLOCK = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
+
 export interface WaitOptions {
   /** Fake-clock milliseconds moved on each turn (timers set with delay 0 inside a fake tick fall due 1 ms later). */
   stepMs?: number;
