@@ -1,18 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
-import { signInThroughPage } from './journeys';
-
-const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
-const tab = (page: Page, name: string) => page.locator('nav.kit-tabbar').getByRole('button', { name });
+import { recordMood, section, signInThroughPage, tab } from './journeys';
 
 const LOGIN = 'pages/login/index/index';
 const CLOUD = `http://127.0.0.1:${process.env.E2E_DEVCLOUD_PORT ?? 8797}`;
 
-/** Today's mood recorded beforehand, so that the home tab's mood prompt stays out of this journey. */
-async function recordMood(request: APIRequestContext): Promise<void> {
-  const login = await request.post(`${CLOUD}/server/api/qmx/user/login`, { data: { username: '13800000000', password: 'demo1234' } });
-  const token = (await login.json()).data.access_token as string;
-  await request.post(`${CLOUD}/server/api/qmx/user/mood/save`, { data: { mood: 1 }, headers: { Authorization: `Bearer ${token}` } });
-}
 const HOME = 'pages/home/index/index';
 const ME = 'pages/about/index/index';
 

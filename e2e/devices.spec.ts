@@ -1,8 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from './fixtures';
-import { signInThroughPage as signIn } from './journeys';
-
-const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
-const tab = (page: Page, name: string) => page.locator('nav.kit-tabbar').getByRole('button', { name });
+import { expect, test, type Page } from './fixtures';
+import { recordMood, section, signInThroughPage as signIn, tab } from './journeys';
 
 const CLOUD = `http://127.0.0.1:${process.env.E2E_DEVCLOUD_PORT ?? 8797}`;
 const HOME = 'pages/home/index/index';
@@ -11,13 +8,6 @@ const SEARCH = 'pages/device/searchDevice/index';
 const UPGRADE = 'pages/device/device-upgrade/index';
 const ME = 'pages/about/index/index';
 const DEBUG_DATA = 'pages/debug/data';
-
-/** Today's mood recorded beforehand, so that the home tab's mood prompt stays out of this journey. */
-async function recordMood(request: APIRequestContext): Promise<void> {
-  const login = await request.post(`${CLOUD}/server/api/qmx/user/login`, { data: { username: '13800000000', password: 'demo1234' } });
-  const token = (await login.json()).data.access_token as string;
-  await request.post(`${CLOUD}/server/api/qmx/user/mood/save`, { data: { mood: 1 }, headers: { Authorization: `Bearer ${token}` } });
-}
 
 /** Pairs the simulated monitor from the device tab, through the search page; gives the tab. */
 async function pair(page: Page) {

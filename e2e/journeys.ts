@@ -1,11 +1,18 @@
 /** Steps the device journeys share: the app signed in and linked to the simulated monitor. */
-import { collectPageErrors, expect, type Page } from './fixtures';
+import { collectPageErrors, DEVCLOUD_URL, expect, type APIRequestContext, type Page } from './fixtures';
 
 export const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 export const tab = (page: Page, name: string) => page.locator('nav.kit-tabbar').getByRole('button', { name });
 
 const HOME = 'pages/home/index/index';
 const LOGIN = 'pages/login/index/index';
+
+/** Today's mood recorded beforehand, so that the home tab's mood prompt stays out of the journey. */
+export async function recordMood(request: APIRequestContext): Promise<void> {
+  const login = await request.post(`${DEVCLOUD_URL}/server/api/qmx/user/login`, { data: { username: '13800000000', password: 'demo1234' } });
+  const token = (await login.json()).data.access_token as string;
+  await request.post(`${DEVCLOUD_URL}/server/api/qmx/user/mood/save`, { data: { mood: 1 }, headers: { Authorization: `Bearer ${token}` } });
+}
 
 /** The demo account signed in through the sign-in page, reached from the me tab of a fresh start. */
 export async function signInThroughPage(page: Page): Promise<void> {

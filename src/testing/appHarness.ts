@@ -11,7 +11,7 @@ import { configureSettings, resetSettings } from '../core/settings';
 import { createAppStore, disposeAppStore, storeReady, type AppStore } from '../store/index';
 import { resetGlobalData } from '../core/globalData';
 
-export const FAKE_CLOCK = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
+export { FAKE_CLOCK } from './waitFor';
 
 /** The members a test may set at the start, and the mutation that sets each in the app's store. */
 const FIXTURE_SETTERS: Record<string, (store: AppStore, value: any) => void> = {

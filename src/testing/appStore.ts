@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { FAKE_CLOCK } from './waitFor';
 import { installKit } from '../kit/index';
 import { createNodeKit } from '../kit/node/index';
 import type { NodeKit } from '../kit/node/index';
@@ -9,7 +10,7 @@ const kits: NodeKit[] = [];
 
 /** A fresh platform and store under fake timers (Date faked too), the clock at `now`. */
 export function openTestStore(now: string): { store: AppStore; kit: NodeKit } {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: [...FAKE_CLOCK] });
   vi.setSystemTime(new Date(now));
   const kit = createNodeKit();
   kits.push(kit);

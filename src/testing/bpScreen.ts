@@ -5,8 +5,7 @@ import type { DevcloudHandle } from '../../devcloud/server';
 import { openScreen } from './screen';
 import type { Screen } from './screen';
 import { call, signInDemo } from '../../devcloud/testClient';
-
-const realTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+import { FAKE_CLOCK, stepFakeClock } from './waitFor';
 
 export interface BpScreen {
   screen: Screen;
@@ -25,13 +24,10 @@ export async function openBpScreen(cloud: DevcloudHandle, url: string): Promise<
   const screen = await openScreen({ account: 'user', devcloud: cloud, url });
   for (let i = 0; i < 400 && !screen.top().exists(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   await screen.settle();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: Date.now() });
+  vi.useFakeTimers({ toFake: [...FAKE_CLOCK], now: Date.now() });
 
   const run = async (ms: number, step = 50): Promise<void> => {
-    for (let passed = 0; passed < ms; passed += step) {
-      await realTurn();
-      await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
-    }
+    await stepFakeClock(ms, step);
     await screen.settle();
   };
   const bp: BpScreen = {

@@ -12,7 +12,7 @@ import { openDB } from '../healthdb/sql';
 import { initTable } from '../healthdb/registry';
 import { setUpDbKit } from './dbKit';
 import type { DbTestKit } from './dbKit';
-import { makeSettled, makeWaitFor } from './waitFor';
+import { FAKE_CLOCK, makeSettled, makeWaitFor } from './waitFor';
 
 export const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
 export const DEVICE_CODE = 'QX41800123';
@@ -55,7 +55,7 @@ export interface CloudDbFixture {
  * up by itself: each calls `start` with its own time.
  */
 export function useCloudDb(now: string | null, options: CloudDbOptions = {}): CloudDbFixture {
-  const { toFake = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], reset = [], quietInfo = true } = options;
+  const { toFake = [...FAKE_CLOCK], reset = [], quietInfo = true } = options;
   const fixture = { refreshes: [] as unknown[], token: '' } as CloudDbFixture;
   fixture.rows = (sql, ...args) => fixture.db.rows(DB.name, sql, ...args);
   fixture.posted = (path) => fixture.cloud.requests({ path }).map((request) => request.body);

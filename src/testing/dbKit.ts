@@ -32,6 +32,13 @@ export function setUpDbKit(options: NodeKitOptions = {}): DbTestKit {
   const opens: string[] = [];
   const planned = new Map<number, number>();
   let held: Promise<void> | null = null;
+  /** Notes one execute call and arms the failure planned for it. */
+  const record = (statements: SqlStatement[], sizes: number[]): void => {
+    executes.push(statements);
+    groups.push(sizes);
+    const code = planned.get(executes.length);
+    if (code !== undefined) kit.control.sql.failNext(code, 1, { operation: 'execute' });
+  };
   const sql: SqlService = {
     isOpen: (name, path) => real.isOpen(name, path),
     open: async (options) => {
@@ -43,17 +50,12 @@ export function setUpDbKit(options: NodeKitOptions = {}): DbTestKit {
     },
     close: (name) => real.close(name),
     execute: (name, statements) => {
-      executes.push(Array.isArray(statements) ? statements : [statements]);
-      groups.push([executes[executes.length - 1].length]);
-      const code = planned.get(executes.length);
-      if (code !== undefined) kit.control.sql.failNext(code, 1, { operation: 'execute' });
+      const list = Array.isArray(statements) ? statements : [statements];
+      record(list, [list.length]);
       return real.execute(name, statements);
     },
     executeGroups: (name, list) => {
-      executes.push(list.flatMap((group) => group.statements));
-      groups.push(list.map((group) => group.statements.length));
-      const code = planned.get(executes.length);
-      if (code !== undefined) kit.control.sql.failNext(code, 1, { operation: 'execute' });
+      record(list.flatMap((group) => group.statements), list.map((group) => group.statements.length));
       return real.executeGroups(name, list);
     },
     select: (name, statement) => real.select(name, statement),

@@ -7,6 +7,7 @@ import { signInDemo } from '../../devcloud/testClient';
 import type { PluginFactory } from '../kit';
 import type { NodeKit } from '../kit/node';
 import type { SimulatedMonitor, SimulatorOptions } from '../kit/plugins/kzqovnble';
+import { FAKE_CLOCK, realTurn, stepFakeClock } from './waitFor';
 
 export const START = new Date('2026-12-28T10:00:00+08:00');
 
@@ -54,13 +55,9 @@ const DB = { name: 'qmx_10001', path: '_doc/dbs/qmx_10001.db' };
 /** How long (real ms) `until` waits at the least before it gives up. */
 const REAL_FLOOR_MS = 15_000;
 
-async function realTurn(): Promise<void> {
-  await new Promise((resolve) => setImmediate(resolve));
-}
-
 export async function setupSync(cloud: DevcloudHandle, token: string, options: SyncHarnessOptions = {}): Promise<SyncHarness> {
   const platform = options.platform ?? 'android';
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: START });
+  vi.useFakeTimers({ toFake: [...FAKE_CLOCK], now: START });
   vi.resetModules();
   for (const method of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
   cloud.reset();
@@ -131,10 +128,7 @@ export async function setupSync(cloud: DevcloudHandle, token: string, options: S
   }
 
   const run = async (ms: number, step = 50): Promise<void> => {
-    for (let passed = 0; passed < ms; passed += step) {
-      await realTurn();
-      await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
-    }
+    await stepFakeClock(ms, step);
     await realTurn();
     await vi.advanceTimersByTimeAsync(0);
   };

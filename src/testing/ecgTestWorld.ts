@@ -7,6 +7,7 @@ import type { SimulatedMonitor } from '../kit/plugins/kzqovnble';
 import { startDevcloud } from '../../devcloud/server';
 import type { DevcloudHandle } from '../../devcloud/server';
 import { call, signInDemo } from '../../devcloud/testClient';
+import { FAKE_CLOCK, stepFakeClock } from './waitFor';
 
 /**
  * A devcloud where the demo user has told today's mood, so the home tab's mood prompt does not
@@ -34,10 +35,9 @@ export interface EcgWorld {
 }
 
 const realSetTimeout = globalThis.setTimeout;
-const realTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export async function openEcgWorld(options: ScreenOptions = {}): Promise<EcgWorld> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: ECG_NOW });
+  vi.useFakeTimers({ toFake: [...FAKE_CLOCK], now: ECG_NOW });
   for (const method of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
   const devcloud = await startQuietDevcloud();
   const screen = await openScreen({ account: 'user', devcloud, ...options });
@@ -45,10 +45,7 @@ export async function openEcgWorld(options: ScreenOptions = {}): Promise<EcgWorl
   callBL('initJSCallBack');
 
   const run = async (ms: number, step = 100): Promise<void> => {
-    for (let passed = 0; passed < ms; passed += step) {
-      await realTurn();
-      await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
-    }
+    await stepFakeClock(ms, step);
     await screen.settle();
   };
 

@@ -1,6 +1,7 @@
 /** Keeps a test's HTTP inside its own devcloud: any other address is refused and remembered. */
 
-function addressOf(input: Parameters<typeof fetch>[0]): URL | null {
+/** The address a fetch call asks for; null for one that is not a URL. */
+export function addressOf(input: Parameters<typeof fetch>[0]): URL | null {
   try {
     return new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
   } catch {

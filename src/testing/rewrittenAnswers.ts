@@ -1,3 +1,5 @@
+import { addressOf } from './ownCloud';
+
 /**
  * A cloud that answers some paths with a changed body: the real devcloud answer, then `change`
  * applied to its parsed JSON. Stands for a cloud whose answers hold what ours never sends (null rows).
@@ -5,8 +7,8 @@
 export function rewritingFetch(changes: Record<string, (body: any) => void>): typeof fetch {
   return async (input, init) => {
     const response = await globalThis.fetch(input, init);
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-    const change = changes[url.pathname];
+    const url = addressOf(input);
+    const change = url && changes[url.pathname];
     if (!change) return response;
     const body: unknown = await response.json();
     change(body);

@@ -8,6 +8,7 @@ import type { DeviceEvent } from '../devicelink/bridge/boundary';
 import type { CommandResult } from '../devicelink/bridge/index';
 import { createRandom } from '../kit/plugins/kzqovnble/index';
 import type { Random } from '../kit/plugins/kzqovnble/index';
+import { dateTimeText as timeText } from '../kit/plugins/kzqovnble/timeText';
 import { deviceTimeMs, isSampleTime } from '../devicelink/sync/deviceTime';
 import type { SyncWorld } from './syncHarness';
 
@@ -34,12 +35,6 @@ const READ_KINDS: Readonly<Record<string, string>> = {
   getQOVNDCDeviceHistorySpo2: 'getSpo2History',
   getBpSource: 'replyBpSourcePack',
 };
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-function timeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
 
 export interface FuzzReport {
   events: number;

@@ -1,6 +1,9 @@
 import { setTimeout as realTimeout } from 'node:timers/promises';
 import { vi } from 'vitest';
 
+/** What the tests' fake clock takes over: time-outs, intervals and Date (not setImmediate, which real I/O turns use). */
+export const FAKE_CLOCK = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
+
 export interface WaitOptions {
   /** Fake-clock milliseconds moved on each turn (timers set with delay 0 inside a fake tick fall due 1 ms later). */
   stepMs?: number;
@@ -31,6 +34,17 @@ export function makeWaitFor(options: WaitOptions = {}) {
       }
     }
   };
+}
+
+/** One turn of Node's event loop (loopback I/O, SQLite answers), the fake clock left where it is. */
+export const realTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Moves Vitest's fake clock `ms` on in steps of `step`, a real turn before each so loopback I/O can answer. */
+export async function stepFakeClock(ms: number, step: number): Promise<void> {
+  for (let passed = 0; passed < ms; passed += step) {
+    await realTurn();
+    await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
+  }
 }
 
 /** The promise's outcome, the waiter's turns run meanwhile (so loopback HTTP and the database answer). */

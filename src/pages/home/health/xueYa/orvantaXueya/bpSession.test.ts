@@ -4,6 +4,7 @@ import type { DevcloudHandle } from '../../../../../../devcloud/server';
 import { call, signInDemo } from '../../../../../../devcloud/testClient';
 import { START, connectDevice, setupHarness } from '../../../../../testing/bridgeHarness';
 import type { Harness } from '../../../../../testing/bridgeHarness';
+import { realTurn, stepFakeClock } from '../../../../../testing/waitFor';
 import type { ApiResponse } from '../../../../../core';
 import { createBpSession } from './bpSession';
 import type { BpDeviceView, BpSession } from './bpSession';
@@ -32,14 +33,9 @@ async function cloudCall(path: string, body?: unknown): Promise<ApiResponse> {
   return reply.body as ApiResponse;
 }
 
-const realTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
 /** Moves the fake clock on in small steps, letting loopback HTTP answer in between. */
 async function run(ms: number, step = 50): Promise<void> {
-  for (let passed = 0; passed < ms; passed += step) {
-    await realTurn();
-    await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
-  }
+  await stepFakeClock(ms, step);
   for (let i = 0; i < 5; i++) await realTurn();
 }
 
