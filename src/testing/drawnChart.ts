@@ -1,5 +1,8 @@
-/** What the chart library draws for an option: rendered once to SVG, as a phone-sized chart would be. */
-import * as echarts from 'echarts';
+/**
+ * What the app's packaged chart library draws for an option: rendered once to SVG, as a phone-sized chart
+ * would be. The packaged core, not the whole library, so a part the screens need but do not register shows.
+ */
+import { init } from '../pages/home/health/common/chartCore';
 
 export interface DrawnMark {
   series: number;
@@ -7,7 +10,7 @@ export interface DrawnMark {
 }
 
 function drawnSvg(option: object, width: number, height: number): string {
-  const chart = echarts.init(null, undefined, { renderer: 'svg', ssr: true, width, height });
+  const chart = init(null, undefined, { renderer: 'svg', ssr: true, width, height });
   try {
     chart.setOption(option as Parameters<typeof chart.setOption>[0]);
     return chart.renderToSVGString();
