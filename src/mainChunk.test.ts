@@ -58,3 +58,20 @@ describe('entry chunk', () => {
     expect([...preloaded].filter((name) => !wanted.has(name) && !withEntry.has(name))).toEqual([]);
   });
 });
+
+describe('chart library chunk', () => {
+  it('holds the library once, with only the series types, components and renderer the screens register', () => {
+    const library = (id: string) => /^node_modules\/(echarts|zrender)\//.test(id);
+    const holding = chunks().filter((chunk) => Object.keys(chunk.modules).map(project).some(library));
+    expect(holding.map((chunk) => chunk.name)).toEqual(['chartCore']);
+    const ids = Object.keys(holding[0].modules).map(project);
+    // A part the core loads is in the chunk through its install module.
+    const installed = (kind: string) =>
+      [...new Set(ids.map((id) => new RegExp(`^node_modules/echarts/lib/${kind}/([^/]+)/install\\w*\\.js$`).exec(id)?.[1]))].filter(Boolean).sort();
+    expect(installed('chart')).toEqual(['bar', 'line']);
+    expect(installed('component')).toEqual(['axisPointer', 'grid', 'legend', 'tooltip']);
+    expect(ids.filter((id) => id.startsWith('node_modules/echarts/lib/renderer/'))).toEqual(['node_modules/echarts/lib/renderer/installSVGRenderer.js']);
+    // The library's development checks and warnings are left out.
+    expect(holding[0].code).not.toContain('process.env');
+  });
+});
