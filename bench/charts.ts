@@ -41,7 +41,7 @@ async function monthOfRows(page: Page): Promise<void> {
   await page.evaluate(`(async () => {
     const [core, store, healthdb, routerModule] = await Promise.all([
       import('/src/core/index.ts'),
-      import('/src/store/index.ts'),
+      import('/src/core/storePort.ts'),
       import('/src/healthdb/index.ts'),
       import('/src/app/router/index.ts'),
     ]);
