@@ -13,6 +13,24 @@ export interface TableSchema {
   indexes: readonly string[];
 }
 
+const TABLE_KEY = /^(?:UNIQUE|PRIMARY\s+KEY)\s*\(([^)]*)\)\s*$/i;
+const COLUMN_KEY = /^(\w+)\s.*\b(?:UNIQUE|PRIMARY\s+KEY)\b/i;
+
+/** The columns of the table's unique key when it has exactly one (a primary key counts), else undefined. */
+export function uniqueKeyOf(schema: TableSchema): string[] | undefined {
+  const keys: string[][] = [];
+  for (const definition of schema.columns) {
+    const table = TABLE_KEY.exec(definition.trim());
+    if (table) {
+      keys.push(table[1].split(',').map((column) => column.trim()));
+      continue;
+    }
+    const column = COLUMN_KEY.exec(definition.trim());
+    if (column) keys.push([column[1]]);
+  }
+  return keys.length === 1 ? keys[0] : undefined;
+}
+
 /** CREATE TABLE and its CREATE INDEX statements, each index named table_column. */
 export function createStatements(schema: TableSchema): RawSql[] {
   return [

@@ -240,6 +240,67 @@ describe('write batches', () => {
     expect(count()).toBe(3);
   });
 
+  describe('several writes of one row in one batch', () => {
+    const ready = rawSql("UPDATE qmx_temp SET tempBody = tempBody + 1 WHERE timepoint = '2026-12-28 08:00:00'");
+    const noSlot = { ...tempRow(0), timepoint: undefined };
+    // Each case: the batch, whether the key is given, the statements it takes.
+    it.each([
+      ['minute readings of two slots', [tempRow(0, 36.1), tempRow(0, 36.2), tempRow(0, 36.3), tempRow(5, 36.4), tempRow(5, 36.5)], true, 2],
+      ['slots that come back later in the batch', [tempRow(0, 36.1), tempRow(5, 36.2), tempRow(0, 36.3), tempRow(10, 36.4)], true, 3],
+      ['rows without a slot, which never meet', [noSlot, { ...noSlot, tempBody: 37 }], true, 2],
+      ['a ready statement between two writes of a row', [tempRow(0, 36.1), ready, tempRow(0, 36.3)], true, 3],
+      ['no key given', [tempRow(0, 36.1), tempRow(0, 36.2)], false, 2],
+    ] as const)('%s: stores the rows that one write per item stores', async (_case, batch, keyed, statements) => {
+      await openWithTemp();
+      const stored = () => t.rows(A.name, 'SELECT deviceCode, timepoint, tempBody, tempAxillary, isCalc, isSend, others FROM qmx_temp ORDER BY rowid');
+      for (const item of batch) await insert({ tbName: 'qmx_temp', tbKey: RAW_KEY, data: [item] });
+      const expected = stored();
+      await executeSql(rawSql('DELETE FROM qmx_temp'));
+      const before = t.executes.length;
+      const result = await insert({ tbName: 'qmx_temp', tbKey: RAW_KEY, data: [...batch], unique: keyed ? ['timepoint'] : undefined });
+      expect(stored()).toEqual(expected);
+      expect(t.executes.slice(before).flat()).toHaveLength(statements);
+      // Every item is in the result, its write replaced or not.
+      expect(result).toEqual([...batch]);
+    });
+
+    it('tells an item stored with the write that replaced it, and not stored when that write failed', async () => {
+      vi.useFakeTimers();
+      await openWithTemp();
+      await insertTemp([tempRow(5, 35.0)]);
+      const before = t.groups.length;
+      // Two chunks of two: the slot 08:05 write refused for good (no device code) is the batch's last for that row.
+      const batch = [tempRow(0, 36.1), tempRow(0, 36.2), tempRow(5, 36.3), { ...tempRow(5, 36.4), deviceCode: null }, tempRow(10, 36.5), tempRow(15, 36.6)];
+      const outcome = insert({ tbName: 'qmx_temp', tbKey: RAW_KEY, data: batch, group: 2, unique: ['timepoint'] }).catch((reason: unknown) => reason);
+      await vi.advanceTimersByTimeAsync(120000);
+      const failure = (await outcome) as WriteFailure;
+      expect(failure).toBeInstanceOf(WriteFailure);
+      expect(failure.lost).toEqual([1]);
+      expect(failure.storedItems).toEqual([batch[0], batch[1], batch[4], batch[5]]);
+      expect(t.groups[before]).toEqual([2, 2]);
+      // The row of the refused slot is the one stored before the batch.
+      expect(t.rows(A.name, 'SELECT timepoint, tempBody FROM qmx_temp ORDER BY timepoint')).toEqual([
+        { timepoint: '2026-12-28 08:00:00', tempBody: 36.2 },
+        { timepoint: '2026-12-28 08:05:00', tempBody: 35.0 },
+        { timepoint: '2026-12-28 08:10:00', tempBody: 36.5 },
+        { timepoint: '2026-12-28 08:15:00', tempBody: 36.6 },
+      ]);
+    });
+
+    it('resumes after the last stored chunk of the kept writes and resolves with every item', async () => {
+      vi.useFakeTimers();
+      await openWithTemp();
+      const batch = Array.from({ length: 12 }, (_, i) => tempRow(5 * Math.floor(i / 4), 36 + i / 10));
+      t.kit.control.sql.storageFault({ kind: 'full', skip: 2, statements: 1 });
+      const before = t.groups.length;
+      const written = insert({ tbName: 'qmx_temp', tbKey: RAW_KEY, data: batch, group: 2, unique: ['timepoint'] });
+      await vi.advanceTimersByTimeAsync(CHUNK_DELAY);
+      await expect(written).resolves.toEqual(batch);
+      expect(t.groups.slice(before)).toEqual([[2, 1], [1]]);
+      expect(t.rows(A.name, 'SELECT tempBody FROM qmx_temp ORDER BY timepoint').map((row) => row.tempBody)).toEqual([36.3, 36.7, 37.1]);
+    });
+  });
+
   describe('group commit within the window', () => {
     it('writes batches issued a few hundred ms apart in one transaction, in their order, and none before its commit', async () => {
       vi.useFakeTimers();

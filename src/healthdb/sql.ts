@@ -818,6 +818,12 @@ export interface WriteRequest<R> {
   /** The table's written columns; fields outside it are never written. */
   tbKey: readonly string[];
   group?: number;
+  /**
+   * The columns of the table's only unique key (insert). Of the records of a batch with the same key
+   * only the last is written: its REPLACE removes the rows of the others again. Every record stays
+   * in the result.
+   */
+  unique?: readonly string[];
 }
 
 export type Transform<R, O> = (item: R, index: number) => O | null | undefined | false | void;
@@ -844,37 +850,58 @@ function rowOf(record: object): string | null {
 }
 
 /** The stored items of a failed write, told to the caller with the failure. */
-function withStoredItems<O>(items: O[], itemOf: number[]): (reason: unknown) => never {
+function withStoredItems<O>(items: O[], statementOf: number[]): (reason: unknown) => never {
   return (reason) => {
     if (reason instanceof WriteFailure) {
-      const stored = new Set(reason.stored.map((index) => itemOf[index]));
-      throw Object.assign(reason, { storedItems: items.filter((_, index) => stored.has(index)) });
+      const stored = new Set(reason.stored);
+      throw Object.assign(reason, { storedItems: items.filter((_, index) => stored.has(statementOf[index])) });
     }
     throw reason;
   };
 }
 
-/** The items of a write and their statements: ready statements pass as they are, other items through the transform and `statementOf`. */
+/** The key of a record under the unique columns; null when a value is absent or NULL (NULLs never conflict). */
+function keyOf(record: object, unique: readonly string[]): string | null {
+  let key = '';
+  for (const column of unique) {
+    const value = (record as Record<string, unknown>)[column];
+    if (typeof value === 'string') key += `s${value.length}:${value}`;
+    else if (typeof value === 'number' && Number.isFinite(value)) key += `n${value};`;
+    else return null;
+  }
+  return key;
+}
+
+/**
+ * The items of a write and their statements: ready statements pass as they are, other items through
+ * the transform and `makeStatement`; with `unique`, only the last write of each key is kept.
+ */
 function collectWrites<R, O>(
   request: WriteRequest<R>,
   transform: Transform<R, O> | undefined,
   label: string,
-  statementOf: (record: O, table: string, columns: readonly string[]) => RawSql | null,
-): { table: string; items: Array<O | RawSql>; statements: RawSql[]; itemOf: number[]; scope: () => WriteScope } {
+  makeStatement: (record: O, table: string, columns: readonly string[]) => RawSql | null,
+  uniqueColumns?: readonly string[],
+): { table: string; items: Array<O | RawSql>; statements: RawSql[]; statementOf: number[]; scope: () => WriteScope } {
   const table = checkIdentifier(request.tbName, `${label} table`);
   const columns = columnsOf(request.tbKey);
+  // A key column outside the written ones keeps its default in every row: no two writes meet on it.
+  const unique = uniqueColumns?.every((column) => columns.includes(column)) ? uniqueColumns : undefined;
   // A statement text would run as written; only statements made by rawSql pass.
   if ((request.data ?? []).some((item) => typeof item === 'string')) throw new TypeError(`${label}: statement texts are not accepted`);
   const items: Array<O | RawSql> = [];
-  const statements: RawSql[] = [];
-  const itemOf: number[] = [];
+  let statements: RawSql[] = [];
+  /** Per item, the index of the statement that writes it (-1: none). */
+  const statementOf: number[] = [];
+  const keys: Array<string | null> = [];
   const rows: Array<string | null> = [];
   let anyRow = false;
   (request.data ?? []).forEach((item, index) => {
     if (isRawSql(item)) {
       items.push(item);
+      statementOf.push(statements.length);
       statements.push(item);
-      itemOf.push(items.length - 1);
+      keys.push(null);
       // A ready statement may reach any row.
       anyRow = true;
       return;
@@ -882,20 +909,46 @@ function collectWrites<R, O>(
     const record = transform ? transform(item, index) : (item as unknown as O);
     if (!record) return;
     items.push(record);
-    const statement = statementOf(record, table, columns);
+    const statement = makeStatement(record, table, columns);
+    statementOf.push(statement ? statements.length : -1);
     if (statement) {
       statements.push(statement);
-      itemOf.push(items.length - 1);
+      keys.push(unique?.length ? keyOf(record, unique) : null);
       rows.push(rowOf(record));
     }
   });
+  // A ready statement between two writes of a row may read it: then every write runs.
+  if (unique?.length && !anyRow) {
+    const last = new Map<string, number>();
+    keys.forEach((key, at) => {
+      if (key !== null) last.set(key, at);
+    });
+    if (last.size < keys.filter((key) => key !== null).length) {
+      const kept: RawSql[] = [];
+      const moved: number[] = [];
+      keys.forEach((key, at) => {
+        if (key === null || last.get(key) === at) {
+          moved[at] = kept.length;
+          kept.push(statements[at]);
+        }
+      });
+      // An item whose write a later one replaces is stored with that one.
+      for (let i = 0; i < statementOf.length; i++) {
+        const at = statementOf[i];
+        if (at < 0) continue;
+        const key = keys[at];
+        statementOf[i] = moved[key === null ? at : (last.get(key) ?? at)];
+      }
+      statements = kept;
+    }
+  }
   const scope = (): WriteScope => {
     const made = emptyScope();
     made.all = anyRow;
     for (const row of rows) addToScope(made, table, row);
     return made;
   };
-  return { table, items, statements, itemOf, scope };
+  return { table, items, statements, statementOf, scope };
 }
 
 /**
@@ -910,7 +963,7 @@ export function insert<R extends object, O extends object = R>(
   try {
     // One statement text per set of present columns: the rows of a batch mostly share theirs.
     const texts = new Map<string, string>();
-    const { table, items, statements, itemOf, scope } = collectWrites(request, transform, 'insert', (record, table, columns) => {
+    const { table, items, statements, statementOf, scope } = collectWrites(request, transform, 'insert', (record, table, columns) => {
       const args: unknown[] = [];
       let present = '';
       for (let i = 0; i < columns.length; i++) {
@@ -928,9 +981,9 @@ export function insert<R extends object, O extends object = R>(
         texts.set(present, sql);
       }
       return rawSql(sql, args);
-    });
+    }, request.unique);
     console.log('insert', table, items.length);
-    return executeSqlQuene({ data: statements, group: request.group ?? 50, joinQueue, newData: items, scope }).then(() => items, withStoredItems(items, itemOf));
+    return executeSqlQuene({ data: statements, group: request.group ?? 50, joinQueue, newData: items, scope }).then(() => items, withStoredItems(items, statementOf));
   } catch (error) {
     return Promise.reject(error);
   }
@@ -949,7 +1002,7 @@ export function update<R, O extends RowUpdate = RowUpdate>(
   joinQueue = true,
 ): Promise<Array<O | RawSql>> {
   try {
-    const { items, statements, itemOf, scope } = collectWrites(request, transform, 'update', (change, table, columns) => {
+    const { items, statements, statementOf, scope } = collectWrites(request, transform, 'update', (change, table, columns) => {
       if (!change.where?.sql?.trim()) {
         // Without a condition the statement would rewrite the whole table.
         console.error('update', table, 'item without where skipped');
@@ -959,7 +1012,7 @@ export function update<R, O extends RowUpdate = RowUpdate>(
       if (!set.sql) return null;
       return rawSql(`UPDATE ${table} SET ${set.sql} WHERE (${change.where.sql})`, [...set.args, ...(change.where.args ?? [])]);
     });
-    return executeSqlQuene({ data: statements, group: request.group ?? 50, joinQueue, newData: items, scope }).then(() => items, withStoredItems(items, itemOf));
+    return executeSqlQuene({ data: statements, group: request.group ?? 50, joinQueue, newData: items, scope }).then(() => items, withStoredItems(items, statementOf));
   } catch (error) {
     return Promise.reject(error);
   }

@@ -186,6 +186,31 @@ describe('temperature history', () => {
     expect(windows.lastSixTempBodyData).toEqual([34.0, 33.5, 33.0, 32.5]);
   });
 
+  it('writes a batch of minute readings once per slot: the rows and wear records of each reading written alone', async () => {
+    const x = await app();
+    // 09:00 to 09:11, a reading a minute: five, five and two in three slots.
+    const readings = Array.from({ length: 12 }, (_, i) => ({ time: `2026-12-28 09:${String(i).padStart(2, '0')}:00`, temp: 33 + i / 5, telTemp: 32.5 }));
+    const stored = () => ({
+      temp: x.rows('SELECT deviceCode, deviceType, timepoint, tempBody, tempBodyOriginal, tempAmbient, tempAxillary, isCalc, isSend, others, uploadTime FROM qmx_temp ORDER BY rowid'),
+      wear: x.rows('SELECT timepoint, wearFlag, hasData, source, others FROM qmx_wear ORDER BY rowid'),
+    });
+    const executes = vi.spyOn(x.kit.sql, 'executeGroups');
+    const written = await x.settle(x.temp.historyTempSave(readings));
+    const tempWrites = executes.mock.calls.flatMap(([, groups]) => groups.flatMap((group) => group.statements)).filter((statement) => /^REPLACE INTO qmx_temp\b/.test(statement.sql));
+    expect(tempWrites).toHaveLength(3);
+    // Every reading is told written and handed to wear detection.
+    expect(written.map((row) => row.tempBodyOriginal)).toEqual(readings.map((reading) => Number(reading.temp.toFixed(1))));
+    const batch = stored();
+    expect(batch.temp.map((row) => row.timepoint)).toEqual(['2026-12-28 09:00:00', '2026-12-28 09:05:00', '2026-12-28 09:10:00']);
+
+    x.rows('DELETE FROM qmx_temp');
+    x.rows('DELETE FROM qmx_wear');
+    (await import('../../healthdb/modules/wear')).resetWearState();
+    x.temp.resetTempProcessing();
+    for (const reading of readings) await x.settle(x.temp.historyTempSave([reading]));
+    expect(stored()).toEqual(batch);
+  });
+
   it('drops readings whose time names no moment, with a log line, and stores the rest', async () => {
     const x = await app();
     const odd = ['garbage', '2026-13-45 99:99:99', '2026-02-30 10:00:00', 1766887200, '', undefined, '2026-12-28T09:05:00'];

@@ -3,7 +3,7 @@ import { GET_DEVICE_TYPE, UPLOAD_LIMIT, timeF, timeStrF } from '../../core/index
 import { API_TEMP_UPLOAD } from '../../core/api/index';
 import { globalData } from '../../core/globalData';
 import { storeGetter } from '../../core/storePort';
-import { LOCAL_NOW, addColumn, createStatements, dayTotalsFields, purgeCutoff, purgeStatement, DAY_KEY_BASIC } from '../schema';
+import { LOCAL_NOW, addColumn, createStatements, dayTotalsFields, purgeCutoff, purgeStatement, uniqueKeyOf, DAY_KEY_BASIC } from '../schema';
 import type { MigrationMap, TableSchema } from '../schema';
 import { insert, isRawSql, select, update } from '../sql';
 import type { RawSql, Transform } from '../sql';
@@ -61,6 +61,9 @@ export const DAY_TABLE: TableSchema = {
 export const RAW_KEY = Object.freeze([
   'deviceCode', 'deviceType', 'timepoint', 'tempBody', 'tempBodyOriginal', 'tempAmbient', 'tempAxillary', 'isCalc', 'uploadTime', 'isSend', 'others',
 ] as const);
+
+/** A history batch holds a reading a minute: each replaces its slot's row, so only a slot's last one is written. */
+const RAW_UNIQUE = uniqueKeyOf(RAW_TABLE);
 
 /** Columns that inserts and updates of the day table may set. */
 export const DAY_KEY = DAY_KEY_BASIC;
@@ -135,7 +138,7 @@ export async function insertTempData(
   transform?: Transform<Record<string, unknown>, TempRow>,
   mode: number = -1,
 ): Promise<TempRow[]> {
-  const items = await insert<Record<string, unknown>, TempRow>({ tbName: RAW_TABLE.name, tbKey: RAW_KEY, data: rows }, transform);
+  const items = await insert<Record<string, unknown>, TempRow>({ tbName: RAW_TABLE.name, tbKey: RAW_KEY, data: rows, unique: RAW_UNIQUE }, transform);
   const written = items.filter((item): item is TempRow => !isRawSql(item));
   if (mode === -1 || mode === 2) {
     kit.events.emit('REFRESH_HEALTH_DATA', VITAL_KEY);
