@@ -886,7 +886,7 @@ function collectWrites<R, O>(
   const table = checkIdentifier(request.tbName, `${label} table`);
   const columns = columnsOf(request.tbKey);
   // A key column outside the written ones keeps its default in every row: no two writes meet on it.
-  const unique = uniqueColumns?.every((column) => columns.includes(column)) ? uniqueColumns : undefined;
+  const unique = uniqueColumns?.length && uniqueColumns.every((column) => columns.includes(column)) ? uniqueColumns : undefined;
   // A statement text would run as written; only statements made by rawSql pass.
   if ((request.data ?? []).some((item) => typeof item === 'string')) throw new TypeError(`${label}: statement texts are not accepted`);
   const items: Array<O | RawSql> = [];
@@ -913,34 +913,30 @@ function collectWrites<R, O>(
     statementOf.push(statement ? statements.length : -1);
     if (statement) {
       statements.push(statement);
-      keys.push(unique?.length ? keyOf(record, unique) : null);
+      keys.push(unique ? keyOf(record, unique) : null);
       rows.push(rowOf(record));
     }
   });
   // A ready statement between two writes of a row may read it: then every write runs.
-  if (unique?.length && !anyRow) {
+  if (unique && !anyRow) {
     const last = new Map<string, number>();
     keys.forEach((key, at) => {
       if (key !== null) last.set(key, at);
     });
-    if (last.size < keys.filter((key) => key !== null).length) {
-      const kept: RawSql[] = [];
-      const moved: number[] = [];
-      keys.forEach((key, at) => {
-        if (key === null || last.get(key) === at) {
-          moved[at] = kept.length;
-          kept.push(statements[at]);
-        }
-      });
-      // An item whose write a later one replaces is stored with that one.
-      for (let i = 0; i < statementOf.length; i++) {
-        const at = statementOf[i];
-        if (at < 0) continue;
-        const key = keys[at];
-        statementOf[i] = moved[key === null ? at : (last.get(key) ?? at)];
-      }
-      statements = kept;
-    }
+    // Per statement, the one whose row stays: the last write of its key.
+    const writer = keys.map((key, at) => (key === null ? at : (last.get(key) ?? at)));
+    const kept: RawSql[] = [];
+    const moved: number[] = [];
+    writer.forEach((stays, at) => {
+      if (stays !== at) return;
+      moved[at] = kept.length;
+      kept.push(statements[at]);
+    });
+    // An item whose write a later one replaces is stored with that one.
+    statementOf.forEach((at, item) => {
+      if (at >= 0) statementOf[item] = moved[writer[at]];
+    });
+    statements = kept;
   }
   const scope = (): WriteScope => {
     const made = emptyScope();
@@ -952,8 +948,8 @@ function collectWrites<R, O>(
 }
 
 /**
- * Replaces rows: one "REPLACE INTO" per record over its fields that are written columns. Resolves with
- * the records (after the transform) once all are stored.
+ * Replaces rows: one "REPLACE INTO" per record over its fields that are written columns (with `unique`,
+ * per key). Resolves with the records (after the transform) once all are stored.
  */
 export function insert<R extends object, O extends object = R>(
   request: WriteRequest<R>,
