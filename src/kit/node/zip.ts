@@ -9,7 +9,7 @@ const deflate = promisify(deflateRaw);
 
 /**
  * The platform's zip is native: entries are deflated by the system's zlib on its thread pool (as
- * fast as a phone's own zip, without a script worker per file) and laid out as a zip archive by
+ * a phone's own zip does, without a script worker per file) and laid out as a zip archive by
  * fflate, which also unzips.
  */
 export function createNodeZipService(): ZipService {
@@ -18,7 +18,9 @@ export function createNodeZipService(): ZipService {
     unzip,
     zip: async (entries: ZipEntries) => {
       const names = Object.keys(entries);
-      const deflated = await Promise.all(names.map((name) => deflate(entries[name], { level: 6 })));
+      // One entry at a time: the pool's other threads stay free for the app's file work.
+      const deflated: Array<Awaited<ReturnType<typeof deflate>>> = [];
+      for (const name of names) deflated.push(await deflate(entries[name], { level: 6 }));
       return new Promise<Uint8Array>((resolve, reject) => {
         const parts: Uint8Array[] = [];
         const archive = new Zip((error, chunk, final) => {
