@@ -84,7 +84,6 @@ export function installFakeClock(options: FakeClockOptions): FakeClock {
   let ids = 0;
   let seqs = 0;
   const timers = new Map<number, Timer>();
-  const issued = new WeakMap<object, Timer>();
   // Binary min-heap of (at, seq); stale entries are skipped when popped.
   const heap: Array<{ at: number; seq: number; timer: Timer }> = [];
   const errors: unknown[] = [];
@@ -171,14 +170,14 @@ export function installFakeClock(options: FakeClockOptions): FakeClock {
     timers.set(timer.id, timer);
     push(timer);
     const handle = new Handle(timer);
-    issued.set(handle, timer);
     return handle;
   }
 
   function clear(handle: unknown): void {
     if (handle === undefined || handle === null) return;
     if (typeof handle === 'object') {
-      const timer = issued.get(handle);
+      // Handles of this clock only (not of an earlier install).
+      const timer = handle instanceof Handle ? handle.timer : undefined;
       // A real timer (one that library code armed before the clock was installed) is cleared for real:
       // its number belongs to another count and would otherwise cancel one of ours.
       if (!timer) return real.clearTimeout(handle as Parameters<typeof clearTimeout>[0]);

@@ -7,6 +7,7 @@
  * Importing this module loads the app's modules; a run that needs the app's module state fresh
  * imports it fresh (vi.resetModules, or one process per run).
  */
+import { setTimeout as realDelay } from 'node:timers/promises';
 import type Database from 'better-sqlite3';
 import { installKit } from '../kit/index';
 import type { Kit } from '../kit/index';
@@ -138,6 +139,28 @@ export interface SyncWorld {
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+/** Calls in flight, and a wait for the next of them to end (instead of turning the loop until it does). */
+class Flight {
+  n = 0;
+  private waiting: Array<() => void> = [];
+
+  begin(): void {
+    this.n += 1;
+  }
+
+  end(): void {
+    this.n -= 1;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  /** Settles when a call ends, or after a real millisecond: calls the cloud holds are told apart only by asking. */
+  next(): Promise<void> {
+    return Promise.race([new Promise<void>((resolve) => this.waiting.push(resolve)), realDelay(1)]);
+  }
+}
+
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return undefined;
   try {
@@ -148,7 +171,7 @@ function parseJson(text: unknown): unknown {
 }
 
 /** Wraps every promise-returning method of a service so its calls count as in flight. */
-function counted<T extends object>(service: T, counter: { n: number }, onCall?: (method: string, args: unknown[]) => void): T {
+function counted<T extends object>(service: T, counter: Flight, onCall?: (method: string, args: unknown[]) => void): T {
   return new Proxy(service, {
     get(target, property) {
       const value: unknown = Reflect.get(target, property);
@@ -157,10 +180,8 @@ function counted<T extends object>(service: T, counter: { n: number }, onCall?: 
         onCall?.(String(property), args);
         const result: unknown = (value as (...a: unknown[]) => unknown).apply(target, args);
         if (result && typeof (result as Promise<unknown>).then === 'function') {
-          counter.n += 1;
-          return (result as Promise<unknown>).finally(() => {
-            counter.n -= 1;
-          });
+          counter.begin();
+          return (result as Promise<unknown>).finally(() => counter.end());
         }
         return result;
       };
@@ -172,7 +193,7 @@ function counted<T extends object>(service: T, counter: { n: number }, onCall?: 
 export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
   const { clock } = options;
   const httpWaitMs = options.httpWaitMs ?? 5000;
-  const inFlight = { n: 0 };
+  const inFlight = new Flight();
   const httpInFlight = { n: 0 };
   let heldCalls: (() => number) | null = null;
   const calls: CloudCall[] = [];
@@ -227,7 +248,7 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
       settledAt: 0,
     };
     calls.push(record);
-    inFlight.n += 1;
+    inFlight.begin();
     httpInFlight.n += 1;
     try {
       const response = await globalThis.fetch(input, init);
@@ -238,8 +259,8 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
       return new Response(text, { status: response.status, statusText: response.statusText, headers: response.headers });
     } finally {
       record.settledAt = Date.now();
-      inFlight.n -= 1;
       httpInFlight.n -= 1;
+      inFlight.end();
     }
   };
 
@@ -319,6 +340,7 @@ export function createSyncWorld(options: SyncWorldOptions): SyncWorld {
       else {
         idle = 0;
         if (performance.now() - started > httpWaitMs) return;
+        await inFlight.next();
       }
     }
   }

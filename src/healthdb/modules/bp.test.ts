@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { singleQueue } from '../../core/index';
 import { DEVICE_CODE, settled, useCloudDb, waitFor } from '../../testing/cloudDb';
-import { autoCheckBpData, autoMergeBpData, insertBpData, selectBpListByDay, selectBpTotalByDay, uploadBpData } from './bp';
+import { initTable } from '../registry';
+import { insertSqlQueue, openDB } from '../sql';
+import { MARK_GROUP, MARK_WAIT_MS, autoCheckBpData, autoMergeBpData, insertBpData, resetBpUpload, selectBpListByDay, selectBpTotalByDay, uploadBpData } from './bp';
 
 const UPLOAD = '/server/api/qmx/bloodPressure/uploadV2';
+const OTHER = { name: 'qmx_10002', path: '_doc/dbs/qmx_10002.db' };
 // The current five-minute slot is 10:00: a row of 10:00 waits until 10:05.
-const f = useCloudDb('2026-12-28T10:02:00+08:00');
+const f = useCloudDb('2026-12-28T10:02:00+08:00', { reset: [resetBpUpload] });
 
 function reading(timepoint: string, bpHigh: number, bpLow: number, bpCode = 0, extra: Record<string, unknown> = {}) {
   return { deviceCode: DEVICE_CODE, deviceType: 2, timepoint, bpCode, bpHigh, bpLow, others: '{"heartArr":[]}', ...extra };
@@ -86,6 +89,86 @@ describe('blood-pressure upload', () => {
     const times = f.posted(UPLOAD).map((body) => body.timepoint);
     expect(new Set(times).size).toBe(times.length);
     expect([...times].sort()).toEqual(['2026-12-28 08:30:00', '2026-12-28 09:00:00', '2026-12-28 09:30:00']);
+  });
+});
+
+describe('blood-pressure mark-sent', () => {
+  /** The execute calls that marked qmx_bp rows sent, as their statement counts. */
+  const markCalls = () =>
+    f.db.executes.filter((statements) => statements.some((statement) => statement.sql.startsWith('UPDATE qmx_bp SET isSend'))).map((statements) => statements.length);
+  /** Half-hour slots from 2026-12-27 00:00, oldest first. */
+  const slots = (count: number) =>
+    Array.from({ length: count }, (_, i) => {
+      const hours = Math.floor(i / 2);
+      return `2026-12-${27 + Math.floor(hours / 24)} ${String(hours % 24).padStart(2, '0')}:${i % 2 ? '30' : '00'}:00`;
+    });
+
+  it.each([
+    [3, [3]],
+    [MARK_GROUP + 5, [MARK_GROUP, 5]],
+  ])('a loop over %i rows posts each once, newest first, and stores their marks in shared commits %j', async (count, calls) => {
+    const times = slots(count);
+    await store(...times.map((timepoint, i) => reading(timepoint, 110 + (i % 40), 70)));
+    const before = f.db.executes.length;
+
+    expect(await settled(singleQueue(() => uploadBpData()))).toEqual({ times: count, isEnd: true });
+
+    expect(f.posted(UPLOAD).map((body) => body.timepoint)).toEqual([...times].reverse());
+    expect(sentFlags().every((row) => row.isSend === 1)).toBe(true);
+    expect(f.db.executes.length - before).toBe(calls.length);
+    expect(markCalls()).toEqual(calls);
+  });
+
+  it('an upload outside a loop marks its row sent with the rows posted within the wait after it', async () => {
+    await store(reading('2026-12-28 09:00:00', 118, 76), reading('2026-12-28 09:30:00', 120, 80));
+
+    await settled(uploadBpData());
+    await settled(uploadBpData());
+    expect(f.posted(UPLOAD).map((body) => body.timepoint)).toEqual(['2026-12-28 09:30:00', '2026-12-28 09:00:00']);
+    expect(markCalls()).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(MARK_WAIT_MS);
+    await waitFor(() => markCalls().length > 0, 'the marks');
+    expect(markCalls()).toEqual([2]);
+    expect(sentFlags().map((row) => row.isSend)).toEqual([1, 1]);
+  });
+
+  it('a row rewritten before its mark is stored stays unsent and the loop posts its new values', async () => {
+    await store(reading('2026-12-28 09:00:00', 120, 80));
+    await settled(uploadBpData());
+    await store(reading('2026-12-28 09:00:00', 131, 85));
+
+    await settled(singleQueue(() => uploadBpData()));
+
+    expect(f.posted(UPLOAD).map((body) => body.bpHigh)).toEqual([120, 131]);
+    expect(f.rows('SELECT bpHigh, isSend FROM qmx_bp')).toEqual([{ bpHigh: 131, isSend: 1 }]);
+  });
+
+  it("leaves a row unsent when the user's database closed before its mark was stored", async () => {
+    const row = reading('2026-12-28 09:00:00', 120, 80);
+    await store(row);
+    await settled(uploadBpData());
+    await settled(openDB(OTHER.name, OTHER.path));
+    await settled(initTable(OTHER.name, OTHER.path));
+    await store(row);
+
+    await vi.advanceTimersByTimeAsync(MARK_WAIT_MS);
+    await settled(insertSqlQueue.idle());
+
+    expect(f.db.rows(OTHER.name, 'SELECT isSend FROM qmx_bp')).toEqual([{ isSend: 0 }]);
+  });
+
+  it('a failed post ends the loop once the rows acknowledged before it are marked sent', async () => {
+    await store(reading('2026-12-28 08:30:00', 118, 76), reading('2026-12-28 09:00:00', 120, 80), reading('2026-12-28 09:30:00', 125, 82));
+    f.cloud.setFault(UPLOAD, { delayMs: 1000, times: 1 });
+    const loop = singleQueue(() => uploadBpData());
+    await waitFor(() => f.cloud.requests({ path: UPLOAD }).length === 1, 'the first post');
+    f.cloud.setFault(UPLOAD, { code: 500, times: 1 });
+    await vi.advanceTimersByTimeAsync(1000);
+
+    await expect(settled(loop)).rejects.toMatchObject({ from: 2 });
+    expect(f.posted(UPLOAD).map((body) => body.timepoint)).toEqual(['2026-12-28 09:30:00', '2026-12-28 09:00:00']);
+    expect(sentFlags().map((row) => row.isSend)).toEqual([0, 0, 1]);
   });
 });
 

@@ -3,7 +3,7 @@ import { GET_DEVICE_TYPE, UPLOAD_LIMIT, timeStrF } from '../../core/index';
 import { API_BP_MODEL_UPLOAD } from '../../core/api/index';
 import { LOCAL_NOW, createStatements, dayColumns, purgeTables } from '../schema';
 import type { TableSchema } from '../schema';
-import { insert, isRawSql, select } from '../sql';
+import { currentDB, insert, isRawSql, select } from '../sql';
 import type { RawSql, SqlQuery, Transform } from '../sql';
 import { fixUploadData, markSentUnchanged, rewriteByTimepoint, singleFlight } from './uploadRows';
 import type { SelectOptions } from './vitalTable';
@@ -177,13 +177,84 @@ export async function insertBpData(
 // ---------------------------------------------------------------------------------------------
 // Upload
 
-/** The newest unsent row of a slot before the current five-minute one, whatever its code. */
-function selectSendable(): Promise<BpRow[]> {
-  return selectBpData({ where: { sql: 'isSend = 0 AND timepoint < ?', args: [timeStrF()] }, limit: [1] }, true);
+/** How long an acknowledged row's mark-sent may wait for those of the rows posted after it. */
+export const MARK_WAIT_MS = 1000;
+/** At most this many acknowledged rows wait for their mark-sent. */
+export const MARK_GROUP = 50;
+
+interface Acked {
+  row: BpRow;
+  snapshot: BpRow;
+  database: string;
+}
+
+/**
+ * Rows the cloud acknowledged whose mark-sent is not stored yet, by timepoint. A step leaves them out
+ * of its selection, so a loop goes on to the next row without a commit per row; their marks are
+ * written together once MARK_GROUP wait, MARK_WAIT_MS after the first, after a failed post, and
+ * before a step tells that nothing is left.
+ */
+const acked = new Map<string, Acked>();
+let unwritten: Acked[] = [];
+const markWrites = new Set<Promise<unknown>>();
+let markTimer: ReturnType<typeof setTimeout> | undefined;
+
+function noteAcked(row: BpRow, snapshot: BpRow): void {
+  const entry: Acked = { row, snapshot, database: currentDB().name };
+  acked.set(String(snapshot.timepoint), entry);
+  unwritten.push(entry);
+  markTimer ??= setTimeout(() => {
+    markTimer = undefined;
+    writeMarks().catch((error: unknown) => console.error('uploadBpData', error));
+  }, MARK_WAIT_MS);
+}
+
+/** Writes the waiting marks; settles once every mark write begun so far has, rejecting when one failed. */
+function writeMarks(): Promise<void> {
+  if (markTimer !== undefined) clearTimeout(markTimer);
+  markTimer = undefined;
+  const group = unwritten;
+  unwritten = [];
+  if (group.length) {
+    // Rows of a database closed since their post stay unsent there: the next sync posts them again.
+    const database = currentDB().name;
+    const mine = group.filter((entry) => entry.database === database);
+    const write: Promise<unknown> = markRowsSent(
+      mine.map((entry) => entry.row),
+      mine.map((entry) => entry.snapshot),
+    ).finally(() => {
+      markWrites.delete(write);
+      // A row whose mark failed or no longer matched is sendable again.
+      for (const entry of group) if (acked.get(String(entry.snapshot.timepoint)) === entry) acked.delete(String(entry.snapshot.timepoint));
+    });
+    markWrites.add(write);
+  }
+  return Promise.all(markWrites).then(() => undefined);
+}
+
+/** Forgets the acknowledged rows waiting for their mark-sent (tests start from nothing). */
+export function resetBpUpload(): void {
+  if (markTimer !== undefined) clearTimeout(markTimer);
+  markTimer = undefined;
+  acked.clear();
+  unwritten = [];
+  markWrites.clear();
+}
+
+/** The newest unsent row of a slot before the current five-minute one, whatever its code, past the acknowledged ones. */
+async function selectSendable(): Promise<BpRow[]> {
+  const rows = await selectBpData({ where: { sql: 'isSend = 0 AND timepoint < ?', args: [timeStrF()] }, limit: [acked.size + 1] }, true);
+  const next = rows.find((row) => !acked.has(String(row.timepoint)));
+  return next ? [next] : [];
 }
 
 const uploadStep = singleFlight(async (): Promise<unknown> => {
-  const selected = await selectSendable();
+  let selected = await selectSendable();
+  // Nothing is left only once the marks are stored: a row rewritten since its post is sendable again.
+  if (selected.length === 0 && acked.size > 0) {
+    await writeMarks();
+    selected = await selectSendable();
+  }
   const snapshots = selected.map((row) => ({ ...row }));
   const rows = fixUploadData(selected);
   console.log('uploadBpData--------', rows);
@@ -191,14 +262,24 @@ const uploadStep = singleFlight(async (): Promise<unknown> => {
     if (selected.length) await markRowsSent(selected, snapshots);
     return true;
   }
-  const reply = await API_BP_MODEL_UPLOAD({ ...rows[0] });
-  if (reply?.code !== 200) throw undefined;
-  return markRowsSent(selected, snapshots);
+  const marksSettled = () => writeMarks().catch(() => undefined);
+  const reply = await API_BP_MODEL_UPLOAD({ ...rows[0] }).catch(async (error: unknown) => {
+    await marksSettled();
+    throw error;
+  });
+  if (reply?.code !== 200) {
+    await marksSettled();
+    throw undefined;
+  }
+  noteAcked(selected[0], snapshots[0]);
+  if (unwritten.length >= MARK_GROUP) await writeMarks();
+  return false;
 });
 
 /**
  * Uploads one row: the newest unsent one before the current five-minute slot. True when nothing was
- * left to send; with doUpload false the number of rows that would be sent (0 or 1).
+ * left to send, and then every acknowledged row's mark-sent is stored (a failed one rejects); with
+ * doUpload false the number of rows that would be sent (0 or 1).
  */
 export async function uploadBpData(doUpload = true): Promise<unknown> {
   if (!doUpload) return fixUploadData(await selectSendable()).length;

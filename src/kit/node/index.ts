@@ -24,7 +24,7 @@ import type { Platform, SystemInfo } from '../system';
 import type { NetworkType } from '../network';
 import { createEventBus } from '../shared/events';
 import { createPluginRegistry } from '../shared/plugins';
-import { createZipService } from '../shared/zip';
+import { createNodeZipService } from './zip';
 import { createHttpService } from '../shared/http';
 import { createNodePages } from './pages';
 import type { NodePages, NodePagesOptions } from './pages';
@@ -133,7 +133,7 @@ export function createNodeKit(options: NodeKitOptions = {}): NodeKit {
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'node-kit-'));
   const fetchImpl: typeof fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
-  const zip = createZipService();
+  const zip = createNodeZipService();
   let disposed = false;
   const files = createNodeFiles(root, zip, fetchImpl, () => disposed);
   const sql = createNodeSql({ toAbsolutePath: (path) => files.toAbsolutePath(path), inMemory: options.sqlInMemory });
