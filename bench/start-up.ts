@@ -1,14 +1,17 @@
 /**
  * Cold start of the production build to the interactive home tab, signed out and signed in with a bound
- * device, against a bare Vue + Vant page built by the same build, in Chromium at 4x CPU throttle with the
+ * device, against a bare Vue + Vant page built with the same configuration, in Chromium at 4x CPU throttle with the
  * cache off and a fresh profile per run. The production build takes https cloud bases only, so devcloud
  * is served behind an https proxy on loopback with a throwaway certificate that the bench's browser trusts.
  *
  * BENCH_WATERFALL=1 prints every request's start and end; BENCH_TRACE=1 records a timeline trace per load
- * and prints the main thread's time by kind of work.
+ * and prints the main thread's time by kind of work; BENCH_PROFILE=1 records a CPU profile per load and prints
+ * the self time by script file and the busiest functions (BENCH_PROFILE=names: from an unminified build);
+ * BENCH_TASKS=1 with BENCH_TRACE=1 lists the main thread's tasks of 3 ms or more.
  *
  * Interactive: the page's content shown (home: the device row and tiles, or the welcome card when
- * signed out), no cloud call under way, then 50 ms without a long task.
+ * signed out), no cloud call under way, then 50 ms without a long task. BENCH_WATERFALL=1 also lists the
+ * page's cloud calls at the time the page made them.
  */
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -91,26 +94,38 @@ const WATCH = `(() => {
   window.__lastLongTask = 0;
   window.__calls = 0;
   window.__lastCall = 0;
+  window.__fetches = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__lastLongTask = Math.max(window.__lastLongTask, entry.startTime + entry.duration);
   }).observe({ type: 'longtask', buffered: true });
   const original = window.fetch;
   window.fetch = function (...args) {
     window.__calls += 1;
+    window.__fetches.push(Math.round(performance.now()) + ' ' + String(args[0]).replace(/^https?:\\/\\/[^/]+/, ''));
     const settle = () => { window.__calls -= 1; window.__lastCall = performance.now(); };
     return original.apply(this, args).then((reply) => { settle(); return reply; }, (error) => { settle(); throw error; });
   };
 })();`;
 
-/** Resolves with the page time when the content was shown, nothing was under way and 50 ms passed without a long task. */
+/** Resolves with the page time from which the content was shown, nothing was under way and 50 ms passed without a long task. */
 function interactive(page: Page, selector: string): Promise<number> {
   // A text, not a function: the bench's own transpiler would add helpers that the page does not have.
   return page.evaluate(`new Promise((done) => {
+    const selector = ${JSON.stringify(selector)};
+    // When the content went into the page: a page whose work has no long task is interactive from then.
+    let shown = document.querySelector(selector) ? performance.now() : 0;
+    const watch = new MutationObserver(() => {
+      if (!shown && document.querySelector(selector)) shown = performance.now();
+    });
+    watch.observe(document, { childList: true, subtree: true, attributes: true });
     const check = () => {
       const now = performance.now();
-      if (document.querySelector(${JSON.stringify(selector)}) && window.__calls === 0) {
-        const since = Math.max(window.__lastLongTask, window.__lastCall);
-        if (now - since >= 50) return done(since);
+      if (shown && window.__calls === 0) {
+        const since = Math.max(shown, window.__lastLongTask, window.__lastCall);
+        if (now - since >= 50) {
+          watch.disconnect();
+          return done(since);
+        }
       }
       setTimeout(check, 10);
     };
@@ -172,6 +187,65 @@ function traceSummary(events: TraceEvent[]): string {
   return `tasks ${(busy / 1000).toFixed(0)} ms: ` + top.map(([name, us]) => `${name} ${(us / 1000).toFixed(0)}`).join(', ');
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+/** Self time of a CPU profile by script file and by function, and the functions with the most time under them. */
+function profileSummary(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const fileOf = (frame: ProfileNode['callFrame']) => (frame.url ? frame.url.replace(/^.*\//, '').replace(/\?.*$/, '') : frame.functionName);
+  const nameOf = (frame: ProfileNode['callFrame']) => `${frame.functionName || '(anonymous)'} ${fileOf(frame)}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+  const files = new Map<string, number>();
+  const functions = new Map<string, number>();
+  const inclusive = new Map<string, number>();
+  const add = (totals: Map<string, number>, key: string, us: number) => totals.set(key, (totals.get(key) ?? 0) + us);
+  profile.samples.forEach((id, index) => {
+    const frame = byId.get(id)?.callFrame;
+    const us = profile.timeDeltas[index + 1] ?? 0;
+    if (!frame) return;
+    add(files, fileOf(frame), us);
+    add(functions, nameOf(frame), us);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const own = byId.get(at)?.callFrame;
+      if (!own || !own.url) continue;
+      const name = nameOf(own);
+      if (!seen.has(name)) add(inclusive, name, us);
+      seen.add(name);
+    }
+  });
+  const top = (totals: Map<string, number>, count: number) =>
+    [...totals].sort((a, b) => b[1] - a[1]).slice(0, count).map(([name, us]) => `  ${(us / 1000).toFixed(1).padStart(7)}  ${name}`).join('\n');
+  const count = Number(process.env.BENCH_PROFILE_TOP ?? 25);
+  return `self time by file (ms)\n${top(files, 15)}\nbusiest functions, self (ms)\n${top(functions, count)}\nbusiest functions, with their callees (ms)\n${top(inclusive, count * 2)}`;
+}
+
+/** The renderer main thread's tasks of 3 ms or more, each with its start, length and longest parts. */
+function taskTimeline(events: TraceEvent[]): string {
+  const navigation = events.find((event) => event.name === 'navigationStart' || event.name === 'NavigationStart');
+  const origin = navigation?.ts ?? Math.min(...events.map((event) => event.ts));
+  const counts = new Map<string, number>();
+  for (const event of events) if (event.name === 'RunTask') counts.set(`${event.pid}:${event.tid}`, (counts.get(`${event.pid}:${event.tid}`) ?? 0) + (event.dur ?? 0));
+  const mainKey = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const own = events.filter((event) => event.ph === 'X' && event.dur !== undefined && `${event.pid}:${event.tid}` === mainKey);
+  const lines: string[] = [];
+  for (const task of own.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) >= 3000)) {
+    const end = task.ts + (task.dur ?? 0);
+    const parts = own
+      .filter((event) => event !== task && event.ts >= task.ts && event.ts < end && event.name !== 'RunTask' && (event.dur ?? 0) >= 1000)
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 4)
+      .map((event) => `${event.name}${event.args?.data?.url ? ' ' + event.args.data.url.replace(/^.*\//, '') : ''} ${((event.dur ?? 0) / 1000).toFixed(0)}`);
+    lines.push(`${((task.ts - origin) / 1000).toFixed(0).padStart(6)} ${((task.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${parts.join(', ')}`);
+  }
+  return lines.join('\n');
+}
+
 async function measure(context: BrowserContext, url: string, selector: string): Promise<Run> {
   await context.addInitScript(WATCH);
   const page = context.pages()[0] ?? (await context.newPage());
@@ -209,14 +283,25 @@ async function measure(context: BrowserContext, url: string, selector: string): 
     cdp.on('Tracing.dataCollected', (event) => trace.push(...(event.value as unknown as TraceEvent[])));
     await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
   }
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   started = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await interactive(page, selector);
+  if (process.env.BENCH_WATERFALL) console.log('cloud calls made (page time):', await page.evaluate('window.__fetches'));
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Parameters<typeof profileSummary>[0] };
+    console.log(url, `interactive ${ms.toFixed(0)} ms\n${profileSummary(profile)}`);
+  }
   if (process.env.BENCH_TRACE) {
     const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.end');
     await done;
     console.log(url, traceSummary(trace));
+    if (process.env.BENCH_TASKS) console.log(taskTimeline(trace));
   }
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   const metric = (name: string) => 1000 * (metrics.find((entry) => entry.name === name)?.value ?? 0);
@@ -279,12 +364,19 @@ async function main(): Promise<void> {
     VITE_REPORT_WEB_BASE: cloudBase,
     VITE_WEBHOOK_URL: `${cloudBase}/robot/send`,
   });
-  await build({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { app: resolve(root, 'index.html'), bare: resolve(root, 'bench/bare/index.html') } } },
-  });
+  // The app as `vite build` makes it, and the bare page by a second build with the same configuration into the
+  // same folder: as a second entry of the app's build it would share chunks with the app, and the app's launch
+  // chunks would make it load the app's code.
+  const profiling = process.env.BENCH_PROFILE === 'names' ? { minify: false } : {};
+  for (const [name, page] of [['app', 'index.html'], ['bare', 'bench/bare/index.html']]) {
+    await build({
+      root,
+      configFile: resolve(root, 'vite.config.ts'),
+      logLevel: 'error',
+      // BENCH_PROFILE=names keeps the functions' names in the profile: an unminified build, for reading only.
+      build: { outDir, emptyOutDir: name === 'app', ...profiling, rolldownOptions: { input: { [name]: resolve(root, page) } } },
+    });
+  }
   const devcloud = await startDevcloud({ port: CLOUD_PORT, dataDir: ':memory:', seed: true });
   const servers = [await serveBuild(), await proxyCloud()];
   const browser = await chromium.launch(LAUNCH);
