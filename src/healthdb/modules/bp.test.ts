@@ -119,6 +119,15 @@ describe('blood-pressure mark-sent', () => {
     expect(markCalls()).toEqual(calls);
   });
 
+  it('a loop ending on a row the check leaves out has stored the marks of the rows it posted', async () => {
+    await store(reading('2021-06-01 08:00:00', 120, 80), reading('2026-12-28 08:30:00', 118, 76), reading('2026-12-28 09:00:00', 121, 80));
+
+    expect(await settled(singleQueue(() => uploadBpData()))).toEqual({ times: 2, isEnd: true });
+
+    expect(f.posted(UPLOAD).map((body) => body.timepoint)).toEqual(['2026-12-28 09:00:00', '2026-12-28 08:30:00']);
+    expect(sentFlags().map((row) => row.isSend)).toEqual([1, 1, 1]);
+  });
+
   it('an upload outside a loop marks its row sent with the rows posted within the wait after it', async () => {
     await store(reading('2026-12-28 09:00:00', 118, 76), reading('2026-12-28 09:30:00', 120, 80));
 

@@ -248,15 +248,22 @@ async function selectSendable(): Promise<BpRow[]> {
   return next ? [next] : [];
 }
 
-const uploadStep = singleFlight(async (): Promise<unknown> => {
-  let selected = await selectSendable();
-  // Nothing is left only once the marks are stored: a row rewritten since its post is sendable again.
-  if (selected.length === 0 && acked.size > 0) {
-    await writeMarks();
-    selected = await selectSendable();
-  }
+/** The next sendable row, as selected, as it was then, and as the upload check passed it (if it did). */
+async function nextRow(): Promise<{ selected: BpRow[]; snapshots: BpRow[]; rows: BpRow[] }> {
+  const selected = await selectSendable();
   const snapshots = selected.map((row) => ({ ...row }));
-  const rows = fixUploadData(selected);
+  return { selected, snapshots, rows: fixUploadData(selected) };
+}
+
+const uploadStep = singleFlight(async (): Promise<unknown> => {
+  let next = await nextRow();
+  // Nothing is left only once the marks are stored: a row rewritten since its post is sendable again.
+  if (next.rows.length === 0 && acked.size > 0) {
+    if (next.selected.length) await markRowsSent(next.selected, next.snapshots);
+    await writeMarks();
+    next = await nextRow();
+  }
+  const { selected, snapshots, rows } = next;
   console.log('uploadBpData--------', rows);
   if (rows.length === 0) {
     if (selected.length) await markRowsSent(selected, snapshots);
