@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { singleQueue } from '../../core/index';
-import { DEVICE_CODE, settled, useCloudDb, waitFor } from '../../testing/cloudDb';
+import { DB, DEVICE_CODE, settled, useCloudDb, waitFor } from '../../testing/cloudDb';
 import { initTable } from '../registry';
-import { insertSqlQueue, openDB } from '../sql';
+import { getRunSqlFn, insertSqlQueue, openDB } from '../sql';
 import { MARK_GROUP, MARK_WAIT_MS, autoCheckBpData, autoMergeBpData, insertBpData, resetBpUpload, selectBpListByDay, selectBpTotalByDay, uploadBpData } from './bp';
 
 const UPLOAD = '/server/api/qmx/bloodPressure/uploadV2';
@@ -162,6 +162,31 @@ describe('blood-pressure mark-sent', () => {
     await store(row);
 
     await vi.advanceTimersByTimeAsync(MARK_WAIT_MS);
+    await settled(insertSqlQueue.idle());
+
+    expect(f.db.rows(OTHER.name, 'SELECT isSend FROM qmx_bp')).toEqual([{ isSend: 0 }]);
+  });
+
+  it('marks no row of an acknowledgement that came while no database was open, in the one opened next', async () => {
+    const row = reading('2026-12-28 09:00:00', 120, 80);
+    await settled(openDB(OTHER.name, OTHER.path));
+    await settled(initTable(OTHER.name, OTHER.path));
+    await store(row);
+    await settled(openDB(DB.name, DB.path));
+    await store(row);
+    f.cloud.setFault(UPLOAD, { delayMs: 1000, times: 1 });
+    const upload = uploadBpData();
+    await waitFor(() => f.cloud.requests({ path: UPLOAD }).length === 1, 'the post');
+    // The switch to the other user takes its time: the reply comes while neither database is open.
+    f.db.kit.control.sql.slow(5000);
+    const switched = openDB(OTHER.name, OTHER.path);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settled(upload);
+    await vi.advanceTimersByTimeAsync(MARK_WAIT_MS + 20000);
+    f.db.kit.control.sql.slow(0);
+    await settled(switched);
+    // What the other user's start-up does once its tables are there: the calls that waited run.
+    for (const run of getRunSqlFn()) run();
     await settled(insertSqlQueue.idle());
 
     expect(f.db.rows(OTHER.name, 'SELECT isSend FROM qmx_bp')).toEqual([{ isSend: 0 }]);

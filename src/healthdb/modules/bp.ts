@@ -217,8 +217,9 @@ function writeMarks(): Promise<void> {
   unwritten = [];
   if (group.length) {
     // Rows of a database closed since their post stay unsent there: the next sync posts them again.
+    // A row acknowledged while none was open belongs to none (a write now would wait for the next one).
     const database = currentDB().name;
-    const mine = group.filter((entry) => entry.database === database);
+    const mine = database ? group.filter((entry) => entry.database === database) : [];
     const write: Promise<unknown> = markRowsSent(
       mine.map((entry) => entry.row),
       mine.map((entry) => entry.snapshot),
