@@ -8,7 +8,8 @@ import { call, signInDemo } from '../../devcloud/testClient';
 import { configureSettings, resetSettings } from '../core/settings';
 import { createAppStore, disposeAppStore } from '../store/index';
 import { DB_VERSION, dbVersionUpdate, getUploadDataLength, initTable, tableHooks } from './registry';
-import { currentDB, select } from './sql';
+import { SQL_OTHER_DATABASE, WriteFailure, currentDB, insert, select } from './sql';
+import { RAW_KEY } from './modules/temp';
 import { setUpDbKit } from '../testing/dbKit';
 import type { DbTestKit } from '../testing/dbKit';
 
@@ -164,6 +165,65 @@ describe('database start-up', () => {
     await expect(both[1]).resolves.toBeUndefined();
     expect(currentDB().name).toBe(VISITOR.name);
     expect(t.rows(VISITOR.name, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: TABLES.length }]);
+  });
+});
+
+describe('writes issued while the database changes', () => {
+  beforeEach(() => {
+    createAppStore();
+  });
+
+  const row = { deviceCode: 'QX1', deviceType: 2, timepoint: '2026-12-28 08:00:00', tempAxillary: 36.5 };
+  const write = () => insert({ tbName: 'qmx_temp', tbKey: RAW_KEY, data: [row] });
+  const tempRows = (name: string) => t.rows(name, 'SELECT timepoint FROM qmx_temp');
+
+  /** The start-up settles within a bounded number of turns (it hung behind a write waiting for it). */
+  async function settles(promise: Promise<unknown>): Promise<void> {
+    let done = false;
+    promise.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    await until(() => done);
+    await promise;
+  }
+
+  it('stores a write issued before any database was named once the start-up has made the tables', async () => {
+    const early = write();
+    await settles(initTable(USER.name, USER.path));
+    await expect(early).resolves.toEqual([row]);
+    expect(tempRows(USER.name)).toEqual([{ timepoint: row.timepoint }]);
+  });
+
+  it.each([
+    ['once the switch began: stored in the new database', false, true],
+    ['for the old database as the switch begins: refused, stored in neither', true, false],
+  ])('finishes the start-up of the next user with a write issued %s', async (_case, sameTurn, stored) => {
+    await initTable(USER.name, USER.path);
+    const release = t.holdNextOpen();
+    const switching = initTable(VISITOR.name, VISITOR.path);
+    let during: Promise<unknown>;
+    if (sameTurn) during = write();
+    else {
+      await until(() => t.opens.length === 2);
+      expect(currentDB().name).toBe('');
+      during = write();
+    }
+    const outcome = during.then(
+      () => 'stored',
+      (reason: unknown) => reason,
+    );
+    release();
+    await settles(switching);
+    expect(currentDB().name).toBe(VISITOR.name);
+    const result = await outcome;
+    if (stored) expect(result).toBe('stored');
+    else {
+      expect(result).toBeInstanceOf(WriteFailure);
+      expect((result as WriteFailure).reason).toMatchObject({ code: SQL_OTHER_DATABASE });
+    }
+    expect(tempRows(VISITOR.name)).toEqual(stored ? [{ timepoint: row.timepoint }] : []);
+    expect(storedVersion(VISITOR.name)).toEqual([{ value: '3' }]);
   });
 });
 

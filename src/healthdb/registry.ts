@@ -120,7 +120,7 @@ const VERSION_ROW = { type: 'systerm', key: 'version' } as const;
 /** Writes the schema version row, replacing the one there. */
 export function updateDbVersion(version: number): Promise<unknown> {
   const row: SchemaVersionRow = { ...VERSION_ROW, value: version, description: '数据库表结构版本' };
-  // Not queued behind other writes: the start-up waits for it before it lets the deferred calls run.
+  // Runs at once, never behind the writes that wait for this set-up: the start-up waits for it before it lets them run.
   return insert(
     {
       tbName: CONFIG_TABLE.name,

@@ -514,6 +514,21 @@ describe('open, deferral and re-open', () => {
     await expect(read).rejects.toMatchObject({ code: SQL_NOT_OPEN });
   });
 
+  it('counts a write batch outliving that bound as a failed attempt, and stores it once a database opens', async () => {
+    vi.useFakeTimers();
+    t.kit.control.sql.failNext(-1400, 1, { operation: 'open' });
+    await expect(openDB(A.name, A.path)).rejects.toMatchObject({ code: -1400 });
+    const write = insertTemp([tempRow(0)]);
+    const seen = settledState(write);
+    await vi.advanceTimersByTimeAsync(DEFERRED_WAIT_MS + CHUNK_DELAY);
+    expect(seen.state).toBe('pending');
+    await openWithTemp(A);
+    for (const run of getRunSqlFn()) run();
+    await vi.advanceTimersByTimeAsync(DEFERRED_WAIT_MS);
+    await expect(write).resolves.toHaveLength(1);
+    expect(t.rows(A.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 1 }]);
+  });
+
   it('serialises opens so that the last database asked for is current', async () => {
     const opening = [openDB(A.name, A.path), openDB(B.name, B.path), openDB(A.name, A.path)];
     await Promise.all(opening);
@@ -538,6 +553,28 @@ describe('open, deferral and re-open', () => {
     expect(await outcome).toBeInstanceOf(WriteFailure);
     await expect(ofB).resolves.toEqual([]);
     expect(t.rows(B.name, 'SELECT COUNT(*) AS n FROM qmx_temp')).toEqual([{ n: 0 }]);
+  });
+
+  it('writes a batch issued during a switch before later writes of its rows, while a batch run at once passes it', async () => {
+    await openWithTemp(A);
+    const release = t.holdNextOpen();
+    const switching = openDB(B.name, B.path);
+    await vi.waitFor(() => expect(t.opens).toHaveLength(2));
+    const during = insertTemp([tempRow(0, 36.1)]);
+    release();
+    await switching;
+    // The set-up of B, before it hands the waiting calls over.
+    await executeSql(createTableTemp());
+    const later = insertTemp([tempRow(0, 36.2)]);
+    const atOnce = insert({ tbName: 'qmx_temp', tbKey: RAW_KEY, data: [tempRow(0, 36.3)] }, undefined, false);
+    await expect(atOnce).resolves.toHaveLength(1);
+    const seen = settledState(Promise.race([during, later]));
+    await Promise.resolve();
+    expect(seen.state).toBe('pending');
+    expect(t.rows(B.name, 'SELECT tempBody FROM qmx_temp')).toEqual([{ tempBody: 36.3 }]);
+    for (const run of getRunSqlFn()) run();
+    await Promise.all([during, later]);
+    expect(t.rows(B.name, 'SELECT tempBody FROM qmx_temp')).toEqual([{ tempBody: 36.2 }]);
   });
 
   it('keeps a call issued during a switch for the new database, and rejects one issued for the old', async () => {

@@ -467,6 +467,8 @@ interface Job {
   lost: number[];
   run: number;
   runs: number;
+  /** Waiting for its database (it was issued while none was current, or for one being opened). */
+  held: Waiting | null;
   created: number;
   notBefore: number;
   lastError: unknown;
@@ -580,12 +582,23 @@ function pick(now: number): { tag: string | null; taken: Taken[]; full: boolean;
   const taken: Taken[] = [];
   let budget = GROUP_STATEMENTS;
   let readySince = Number.POSITIVE_INFINITY;
+  // Writes waiting for the current database to be set up, and later writes of the same rows.
+  const held = new ScopeUnion();
   for (const job of jobs) {
     if (budget <= 0) break;
     if (job.chunks.length === 0) continue;
+    if (job.held) {
+      if (job.tag === null || job.tag === currentName) held.add(job);
+      continue;
+    }
     if (tag !== undefined && job.tag !== tag) continue;
     if (job.notBefore > now || blocked.overlaps(job)) {
       blocked.add(job);
+      continue;
+    }
+    // A batch that runs at once (the set-up's version row) passes them: the set-up is what lets them go.
+    if (job.runs > 1 && held.overlaps(job)) {
+      held.add(job);
       continue;
     }
     // A batch writing rows of one taken earlier shares its chain: it is skipped when that one fails.
@@ -616,13 +629,45 @@ function pick(now: number): { tag: string | null; taken: Taken[]; full: boolean;
   return taken.length ? { tag: tag ?? null, taken, full: budget <= 0, readySince } : null;
 }
 
+/**
+ * Batches whose database is not current wait for it in the deferred calls, not in the writer: the
+ * set-up that hands those calls over writes through the writer itself.
+ */
+function holdUnready(): void {
+  for (const job of [...jobs]) {
+    if (job.held || job.chunks.length === 0) continue;
+    if (currentName && (job.tag === null || job.tag === currentName)) continue;
+    const current = generation;
+    const entry: Waiting = {
+      tag: job.tag,
+      since: Date.now(),
+      start: () => {
+        if (job.held !== entry) return;
+        job.held = null;
+        schedulePump();
+      },
+      reject: (error) => {
+        if (job.held !== entry || current !== generation) return;
+        job.held = null;
+        if (isOtherDatabase(error)) return finishJob(job, error, true);
+        // No database came in time: a failed attempt of its next chunk, tried again after the delay.
+        chunkFailed(job, job.chunks[0], error, Date.now());
+        schedulePump();
+      },
+    };
+    job.held = entry;
+    admit(entry);
+  }
+}
+
 function pump(): void {
   if (writing) return;
+  holdUnready();
   const now = Date.now();
   const next = pick(now);
   if (!next) {
     // Batches ready now but held behind a later retry of the same rows go when that retry is due.
-    const waiting = jobs.filter((job) => job.chunks.length > 0 && job.notBefore > now).map((job) => job.notBefore);
+    const waiting = jobs.filter((job) => !job.held && job.chunks.length > 0 && job.notBefore > now).map((job) => job.notBefore);
     if (waiting.length) wakeUpAt(Math.min(...waiting));
     return;
   }
@@ -797,6 +842,7 @@ export function executeSqlQuene<T>(batch: WriteBatch<T>): Promise<T | undefined>
     lost: [],
     run: 1,
     runs: batch.joinQueue === false ? 1 : BATCH.ERROR_TRYTIMES,
+    held: null,
     created: now,
     notBefore: now,
     lastError: null,
@@ -1016,6 +1062,8 @@ export function update<R, O extends RowUpdate = RowUpdate>(
 
 /** Forgets the current database, the waiting calls and the queued writes (tests start from nothing). */
 export function resetDriver(): void {
+  // The queued batches are forgotten, not settled, the held ones too.
+  generation += 1;
   for (const entry of deferred) entry.reject(createSqlError(SQL_NOT_OPEN, 'driver reset'));
   deferred = [];
   stopSweep();
@@ -1024,7 +1072,6 @@ export function resetDriver(): void {
   targetName = '';
   openChain = Promise.resolve();
   reopening = null;
-  generation += 1;
   lingerMs = 0;
   if (lingerTimer !== undefined) clearTimeout(lingerTimer);
   lingerTimer = undefined;
