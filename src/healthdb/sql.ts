@@ -575,7 +575,7 @@ interface Taken {
 }
 
 /** The chunks of the next transaction: every batch that may go now, in submission order, within the budget. */
-function pick(now: number): { tag: string | null; taken: Taken[]; full: boolean; readySince: number } | null {
+function pick(now: number): { taken: Taken[]; full: boolean; readySince: number } | null {
   let tag: string | null | undefined;
   const blocked = new ScopeUnion();
   const chains: ScopeUnion[] = [];
@@ -626,7 +626,7 @@ function pick(now: number): { tag: string | null; taken: Taken[]; full: boolean;
     // Its remaining chunks wait for the next transaction, and so does anything writing the same rows.
     if (chunks.length < job.chunks.length) blocked.add(job);
   }
-  return taken.length ? { tag: tag ?? null, taken, full: budget <= 0, readySince } : null;
+  return taken.length ? { taken, full: budget <= 0, readySince } : null;
 }
 
 /**
@@ -685,7 +685,7 @@ function pump(): void {
   }
   writing = true;
   const current = generation;
-  write(next.tag, next.taken)
+  write(next.taken)
     .catch((error: unknown) => console.error(BATCH.NAME, error))
     .finally(() => {
       if (current !== generation) return;
@@ -699,35 +699,26 @@ function describeGroups(groups: SqlGroup[]): string {
   return `${groups.length} groups, ${statements} statements, first: ${groups[0]?.statements[0]?.sql}`;
 }
 
-async function write(tag: string | null, taken: Taken[]): Promise<void> {
+/** One transaction of the picked chunks; `pump` holds every batch whose database is not current, so it runs on this one. */
+async function write(taken: Taken[]): Promise<void> {
   const current = generation;
   const groups: SqlGroup[] = taken.flatMap((entry) =>
     entry.chunks.map((chunk) => ({ statements: chunk.statements, chain: entry.chain, optional: chunk.last })),
   );
   let outcomes: SqlGroupOutcome[];
+  const started = Date.now();
   try {
-    outcomes = await gate(tag, async (name) => {
-      const started = Date.now();
-      try {
-        const answer = await kit.sql.executeGroups(name, groups);
-        const ms = Date.now() - started;
-        // Never abandoned: its answer decides what was stored, however late it comes.
-        if (ms > CHUNK.RUN_TIMEOUT) console.warn(CHUNK.NAME, 'slow', ms);
-        console.log('executeSql success', ms, describeGroups(groups));
-        return answer;
-      } catch (error) {
-        if (isSqlError(error) && error.code === SQL_NOT_OPEN) reopen();
-        console.error('sql执行错误', describeGroups(groups), currentPath, error);
-        throw error;
-      }
-    });
+    outcomes = await kit.sql.executeGroups(currentName, groups);
+    const ms = Date.now() - started;
+    // Never abandoned: its answer decides what was stored, however late it comes.
+    if (ms > CHUNK.RUN_TIMEOUT) console.warn(CHUNK.NAME, 'slow', ms);
+    console.log('executeSql success', ms, describeGroups(groups));
   } catch (error) {
+    if (isSqlError(error) && error.code === SQL_NOT_OPEN) reopen();
+    console.error('sql执行错误', describeGroups(groups), currentPath, error);
     if (current !== generation) return;
     const now = Date.now();
-    for (const { job, chunks } of taken) {
-      if (isOtherDatabase(error)) finishJob(job, error, true);
-      else chunkFailed(job, chunks[0], error, now);
-    }
+    for (const { job, chunks } of taken) chunkFailed(job, chunks[0], error, now);
     return;
   }
   if (current !== generation) return;
