@@ -35,8 +35,8 @@ export interface SyncHarness {
   /** Runs the clock until the promise settles, and hands back its outcome. */
   settle<T>(promise: Promise<T>): Promise<T>;
   rows(sql: string, ...args: unknown[]): Record<string, unknown>[];
-  /** Today's device file log (empty before its first line). */
-  deviceLog(): Promise<string>;
+  /** Today's file log of a category, the device's by default (empty before its first line). */
+  deviceLog(category?: string): Promise<string>;
   dispose(): void;
 }
 
@@ -165,10 +165,10 @@ export async function setupSync(cloud: DevcloudHandle, token: string, options: S
       if (!done) throw new Error('timed out waiting for the promise');
       return watched;
     },
-    async deviceLog() {
+    async deviceLog(category = 'device') {
       const read = async (): Promise<string> => {
         try {
-          return (await core.fileReader(`logs/device-${store.getters['user/userId'] || 'visitor'}/${core.timeF('yyyy-MM-dd')}.txt`)).content;
+          return (await core.fileReader(`logs/${category}-${store.getters['user/userId'] || 'visitor'}/${core.timeF('yyyy-MM-dd')}.txt`)).content;
         } catch {
           return '';
         }

@@ -573,6 +573,18 @@ describe('the unsent-data check', () => {
     expect(x.rows('SELECT COUNT(*) AS n FROM qmx_temp WHERE isSend = 0')).toEqual([{ n: 2 }]);
   });
 
+  it('signed out, reads no backlog and changes nothing', async () => {
+    const x = await app({ account: 'none' });
+    await unsentRows(x);
+    await x.settle(x.sync.checkDataAndUpload());
+    await x.run(3000);
+    expect(x.kit.control.ui.toasts()).toEqual([]);
+    expect(getter(x, 'device/syncStatus')).not.toBe('ERROR');
+    // The backlog read logs what waits; signed out it is not made at all.
+    expect(await x.deviceLog('upload')).not.toContain('未上传数据');
+    expect(x.rows('SELECT COUNT(*) AS n FROM qmx_temp WHERE isSend = 0')).toEqual([{ n: 2 }]);
+  });
+
   it('without a bound device shows ERROR and uploads after 2000 ms', async () => {
     const x = await app({ stored: false });
     await unsentRows(x);

@@ -397,6 +397,8 @@ let unboundUpload: Timer | undefined;
 export async function checkDataAndUpload(force: boolean = false): Promise<void> {
   const syncStatus = storeGetter<string>('device/syncStatus');
   if ((!force && storeGetter('device/connectStatus') === 'CONNECTED') || syncStatus === 'UPLOAD') return;
+  // Nothing uploads signed out: the backlog read (every table probed) would be for nothing.
+  if (!isLogin()) return;
   const waiting = await getUploadDataLength();
   if (!waiting || !isLogin()) return;
   if (force) {
